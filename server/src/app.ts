@@ -1,0 +1,50 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { Db } from './db/database.js';
+import type { Settings } from './settings.js';
+import { Api } from './http/api.js';
+import { CODE_REFUSED, envelope, Refusal } from './http/envelope.js';
+import { registerRoutes } from './routes/index.js';
+
+export interface BuildOptions {
+  db: Db;
+  settings: Settings;
+}
+
+/** The store server. Tests build it on a fresh in-memory database and talk to it with inject. */
+export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
+
+  // The client sends JSON; a form-encoded body is read as fields too.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) return reply.status(200).send(envelope(err.code, err.message, err.data));
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(200).send(envelope(CODE_REFUSED, '文件太大', []));
+    }
+    if (status >= 400 && status < 500) {
+      return reply.status(200).send(envelope(CODE_REFUSED, '请求数据格式错误', []));
+    }
+    req.log.error(err);
+    if (!settings.logger) console.error(err);
+    return reply.status(200).send(envelope(CODE_REFUSED, '服务器繁忙，请稍后再试', []));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.status(200).send(envelope(CODE_REFUSED, '接口不存在', []));
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  await registerRoutes(new Api(app, { db, settings }));
+  return app;
+}

@@ -1,0 +1,27 @@
+import { sql, type Kysely } from 'kysely';
+import * as core from './001_core.js';
+import * as catalog from './002_catalog.js';
+import * as account from './003_account.js';
+
+export interface Migration {
+  up(db: Kysely<any>): Promise<void>;
+}
+
+/** In order; a migration runs once and is recorded by name. Append, never edit a landed one. */
+const migrations: [string, Migration][] = [
+  ['001_core', core],
+  ['002_catalog', catalog],
+  ['003_account', account],
+];
+
+export async function migrate(db: Kysely<any>): Promise<void> {
+  await sql`CREATE TABLE IF NOT EXISTS migration (name TEXT PRIMARY KEY, run_at INTEGER NOT NULL)`.execute(db);
+  const done = new Set((await db.selectFrom('migration').select('name').execute()).map((r: any) => r.name));
+  for (const [name, m] of migrations) {
+    if (done.has(name)) continue;
+    await db.transaction().execute(async (trx) => {
+      await m.up(trx);
+      await trx.insertInto('migration').values({ name, run_at: Math.floor(Date.now() / 1000) }).execute();
+    });
+  }
+}

@@ -1,0 +1,62 @@
+import type { Generated } from 'kysely';
+
+export interface UserTable {
+  user_id: Generated<number>;
+  phone: string | null;
+  password_hash: string | null;
+  nick_name: string;
+  avatar_url: string;
+  balance: Generated<string>; // decimal text, e.g. "100.00"
+  points: Generated<number>;
+  grade_id: Generated<number>;
+  wx_openid: string | null;
+  status: Generated<number>; // 1 active, 0 closed
+  created_at: number; // unix seconds
+}
+
+export interface GradeTable {
+  grade_id: number;
+  name: string;
+}
+
+export interface TokenTable {
+  token_hash: string; // sha256 of the token, never the token itself
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface UploadTable {
+  file_id: Generated<number>;
+  user_id: number;
+  file_name: string; // generated, below uploads/
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+/** Site switches of page/sites, one row per key. */
+export interface SettingTable {
+  key: string;
+  value: string;
+}
+
+/** What a payment provider or sign-in provider reported, as its notification would. */
+export interface SandboxTable {
+  sandbox_id: Generated<number>;
+  kind: string; // 'wxpay' | 'alipay' | 'wxlogin'
+  ref: string; // random reference handed to the app
+  payload: string; // JSON: what the app asked for
+  status: Generated<number>; // 0 waiting, 1 confirmed, 2 cancelled
+  result: string | null; // JSON, e.g. the authorization code
+  created_at: number;
+}
+
+export interface CoreTables {
+  user: UserTable;
+  grade: GradeTable;
+  token: TokenTable;
+  upload: UploadTable;
+  setting: SettingTable;
+  sandbox: SandboxTable;
+}

@@ -1,0 +1,6 @@
+import type { CoreTables } from './core.js';
+import type { CatalogTables } from './catalog.js';
+import type { AccountTables } from './account.js';
+
+/** Every table of the store; each area adds its own interface. */
+export interface DB extends CoreTables, CatalogTables, AccountTables {}

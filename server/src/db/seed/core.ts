@@ -1,0 +1,7 @@
+import type { Db } from '../database.js';
+import type { Settings } from '../../settings.js';
+
+export async function seedCore(db: Db, settings: Settings): Promise<void> {
+  void db;
+  void settings;
+}

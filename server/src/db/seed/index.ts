@@ -1,0 +1,15 @@
+import type { Db } from '../database.js';
+import type { Settings } from '../../settings.js';
+import { seedCore } from './core.js';
+import { seedCatalog } from './catalog.js';
+import { seedAccount } from './account.js';
+
+/** The demo store: run once on an empty database. Builds everything locally, with no network. */
+export async function seed(db: Db, settings: Settings): Promise<void> {
+  const seeded = await db.selectFrom('setting').select('value').where('key', '=', 'seeded').executeTakeFirst();
+  if (seeded) return;
+  await seedCore(db, settings);
+  await seedCatalog(db, settings);
+  await seedAccount(db, settings);
+  await db.insertInto('setting').values({ key: 'seeded', value: '1' }).execute();
+}

@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import { CODE_OK, envelope, loginRequired, Ok, Refusal } from './envelope.js';
+import { Fields } from './fields.js';
+import { resolveToken } from './auth.js';
+
+export interface Deps {
+  db: Db;
+  settings: Settings;
+}
+
+export interface Ctx extends Deps {
+  f: Fields;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  /** the logged-in user; an `auth` operation always has one */
+  userId: number | null;
+}
+
+export interface AuthCtx extends Ctx {
+  userId: number;
+}
+
+type Handler<C> = (ctx: C) => unknown | Promise<unknown>;
+
+/**
+ * Registers store operations below /api/. Each operation answers GET and POST alike, reads its fields from
+ * the query and the body together, and replies with the envelope. `auth` operations answer 401 without a
+ * valid `token` header.
+ */
+export class Api {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly deps: Deps,
+  ) {}
+
+  /** An operation open to everyone; `userId` is set when a valid token came along. */
+  open(name: string, handler: Handler<Ctx>): void {
+    this.add(name, false, handler as Handler<Ctx>);
+  }
+
+  /** An operation of a logged-in user. */
+  user(name: string, handler: Handler<AuthCtx>): void {
+    this.add(name, true, handler as Handler<Ctx>);
+  }
+
+  private add(name: string, auth: boolean, handler: Handler<Ctx>): void {
+    const run = async (req: FastifyRequest, reply: FastifyReply) => {
+      const raw = { ...((req.query as object) ?? {}), ...(isRecord(req.body) ? req.body : {}) };
+      const token = req.headers.token;
+      const userId = await resolveToken(this.deps.db, Array.isArray(token) ? token[0] : token);
+      if (auth && userId === null) loginRequired();
+      const out = await handler({ ...this.deps, f: new Fields(raw), req, reply, userId });
+      if (reply.sent) return reply;
+      if (out instanceof Ok) return envelope(CODE_OK, out.msg, out.data ?? []);
+      return envelope(CODE_OK, 'success', out ?? []);
+    };
+    this.app.route({ method: ['GET', 'POST'], url: `/api/${name}`, handler: run });
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export { Refusal };

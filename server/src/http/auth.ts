@@ -1,0 +1,38 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { nowSec } from '../db/database.js';
+
+const TOKEN_DAYS = 30;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Start a session: a random token is handed out once, only its hash is stored. */
+export async function issueToken(db: Db, userId: number): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  const now = nowSec();
+  await db
+    .insertInto('token')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + TOKEN_DAYS * 86400 })
+    .execute();
+  return token;
+}
+
+/** The user of a `token` header, or null for a missing, unknown or expired token or a closed account. */
+export async function resolveToken(db: Db, token: string | undefined): Promise<number | null> {
+  if (!token || typeof token !== 'string' || token.length > 200) return null;
+  const row = await db
+    .selectFrom('token')
+    .innerJoin('user', 'user.user_id', 'token.user_id')
+    .select(['token.user_id', 'token.expires_at', 'user.status'])
+    .where('token.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at < nowSec() || row.status !== 1) return null;
+  return row.user_id;
+}
+
+/** Every session of the user ends (password change, account closing). */
+export async function revokeTokens(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('token').where('user_id', '=', userId).execute();
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app.js';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { seed } from '../src/db/seed/index.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** Call an operation with JSON fields as the app does; answers the parsed envelope. */
+  call(name: string, fields?: Record<string, unknown>, token?: string, method?: 'GET' | 'POST'): Promise<any>;
+  /** Log in as a seeded or registered user; answers the token. */
+  login(phone: string, password: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh in-memory database, seeded like the demo store, with its own data folder. */
+export async function makeServer(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'stonmere-test-'));
+  const settings = loadSettings({}, { dbFile: ':memory:', dataDir, logger: false, ...opts.settings });
+  const { db } = await openDatabase(':memory:');
+  if (opts.seed !== false) await seed(db, settings);
+  const app = await buildApp({ db, settings });
+  const call: TestServer['call'] = async (name, fields = {}, token = '', method = 'POST') => {
+    const res =
+      method === 'GET'
+        ? await app.inject({ method, url: `/api/${name}`, query: stringify(fields), headers: { token, channel: 'app' } })
+        : await app.inject({ method, url: `/api/${name}`, payload: fields, headers: { token, channel: 'app' } });
+    return res.json();
+  };
+  return {
+    app,
+    db,
+    settings,
+    call,
+    async login(phone, password) {
+      const r = await call('user/pwdLogin', { phone, password });
+      if (r.code !== 1) throw new Error(`login failed: ${r.msg}`);
+      return r.data.token;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+function stringify(fields: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+}
