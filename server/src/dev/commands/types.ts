@@ -1,0 +1,13 @@
+import type { Db } from '../../db/database.js';
+import type { Settings } from '../../settings.js';
+
+/** An operator command, as a merchant back office would run it against the store database. */
+export interface Command {
+  name: string;
+  usage: string;
+  summary: string;
+  run(args: string[], ctx: { db: Db; settings: Settings; out: (line: string) => void }): Promise<void>;
+}
+
+/** A command refuses with a message and changes nothing. */
+export class CommandError extends Error {}
