@@ -4,6 +4,11 @@ import viteConfig from './vite.config';
 export default mergeConfig(
   viteConfig,
   defineConfig({
-    test: { environment: 'happy-dom', include: ['src/**/*.test.ts', 'test/**/*.test.ts'] },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+      // Vant ships its styles as CSS imports, which only the bundler can load.
+      server: { deps: { inline: ['vant'] } },
+    },
   }),
 );

@@ -16,10 +16,19 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
   const app = Fastify({
     logger: settings.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Only behind a proxy the operator names may X-Forwarded-For be believed (rate limits key on the address).
+    trustProxy: settings.trustProxy as boolean,
   });
 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
+
+  // An operation called with no fields may come as a JSON POST with an empty body: that is no field, not an error.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if ((body as string).trim() === '') return done(null, {});
+    json(req, body as string, done);
+  });
 
   // The client sends JSON; a form-encoded body is read as fields too.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -29,6 +38,16 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return reply.status(200).send(envelope(err.code, err.message, err.data));
     const status = (err as { statusCode?: number }).statusCode ?? 500;
+    // Pages and files (uploads, the app, the sandbox) keep their HTTP status; only operations answer envelopes.
+    if (!req.url.startsWith('/api/')) {
+      if (status >= 400 && status < 500) {
+        const text = status === 403 ? 'Forbidden' : status === 404 ? 'Not Found' : 'Bad Request';
+        return reply.status(status).type('text/plain; charset=utf-8').send(text);
+      }
+      req.log.error(err);
+      if (!settings.logger) console.error(err);
+      return reply.status(500).type('text/plain; charset=utf-8').send('Server Error');
+    }
     if (status === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(200).send(envelope(CODE_REFUSED, '文件太大', []));
     }

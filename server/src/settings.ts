@@ -17,6 +17,10 @@ export interface Settings {
   wxPartnerId: string;
   /** picture shown on the franchise page before the server's one arrives, below uploads/ */
   franchiseCover: string;
+  /** false, or what Fastify's trustProxy takes: a hop count or the proxy's addresses (TRUST_PROXY) */
+  trustProxy: boolean | number | string;
+  /** password of the seeded demo shoppers */
+  demoPassword: string;
   /** log requests */
   logger: boolean;
 }
@@ -36,7 +40,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     wxAppId: env.WX_APP_ID ?? '',
     wxPartnerId: env.WX_PARTNER_ID ?? '',
     franchiseCover: env.FRANCHISE_COVER ?? 'franchise-cover.jpg',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    demoPassword: env.DEMO_PASSWORD ?? 'stonmere123',
     logger: env.LOG_REQUESTS === '1',
     ...overrides,
   };
+}
+
+function parseTrustProxy(v: string | undefined): boolean | number | string {
+  if (!v || v === '0' || v === 'false') return false;
+  if (v === 'true') return true;
+  return /^\d+$/.test(v) ? Number(v) : v;
 }

@@ -1,4 +1,6 @@
 import type { Command } from './types.js';
+import { coreCommands } from './core.js';
+import { accountCommands } from './account.js';
 
 /** Every operator command; each area adds its own list. */
-export const commands: Command[] = [];
+export const commands: Command[] = [...coreCommands, ...accountCommands];

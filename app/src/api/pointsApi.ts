@@ -1,0 +1,3 @@
+import { sends } from './define';
+
+export const list = sends('points.log/index');

@@ -1,0 +1,183 @@
+// The API client: one JSON operation of the store API per call, the reply envelope turned into success or
+// failure, and the two picture upload clients.
+import { platform, type HttpResponse, type UploadResponse } from '@/platform';
+import { appConfig } from '@/config/appConfig';
+import { useSessionStore } from '@/store';
+import { msg, navTo } from './util';
+
+/** The reply of every operation. */
+export interface ResponseEnvelope<T = any> {
+  /** 200 or 1: success; 401, 403, -1: login lost; else refused. May arrive as text. */
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+export type Fields = Record<string, unknown>;
+
+export interface RequestOptions {
+  /** endpoint path below apiUrl, e.g. 'goods/detail' */
+  url: string;
+  /** POST unless given; only GET puts the fields into the query */
+  method?: string;
+  data?: Fields;
+}
+
+export interface UploadOptions {
+  /** local path of the picture */
+  filePath: string;
+  /** form field of the file; 'file' unless given */
+  name?: string;
+  /** further form fields */
+  data?: Fields;
+  onProgress?: (percent: number) => void;
+}
+
+const API_TIMEOUT = 10000;
+const UPLOAD_TIMEOUT = 80000;
+const SUCCESS = [200, 1];
+const LOGIN_LOST = [401, 403, -1];
+export const NO_ANSWER_TEXT = '请求接口失败';
+
+// One login-lost dialog at a time: closed while it is on screen.
+let loginGateOpen = true;
+
+const storedToken = (): string => {
+  const t = platform().storage.get('accessToken');
+  return t === '' || t == null ? '' : String(t);
+};
+
+const fieldText = (v: unknown): string => {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'object' && !Array.isArray(v)) return JSON.stringify(v);
+  return String(v);
+};
+
+/** The fields as query text; keys and values are percent-encoded so "&", "=", "#" or Chinese arrive unchanged. */
+export function toQuery(fields: Fields): string {
+  return Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
+    .join('&');
+}
+
+function showLoginDialog(): void {
+  if (!loginGateOpen) return;
+  loginGateOpen = false;
+  const alone = platform().nav.pages().length <= 1;
+  platform()
+    .ui.modal({
+      title: '温馨提示',
+      content: '此时此刻需要您登录喔~',
+      showCancel: alone,
+      cancelText: '再逛会',
+      confirmText: '去登录',
+    })
+    .then(
+      (r) => {
+        loginGateOpen = true;
+        // with one button, closing the dialog is the way to the login page
+        if (r.confirm || !alone) void navTo('/pages/login/app/login');
+      },
+      () => {
+        loginGateOpen = true;
+      },
+    );
+}
+
+/** Body text of an HTTP 500 for the toast. */
+function bodyText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data && typeof data === 'object' && typeof (data as { msg?: unknown }).msg === 'string') {
+    return (data as { msg: string }).msg;
+  }
+  return data == null ? '' : JSON.stringify(data);
+}
+
+/**
+ * Call one operation. Succeeds with the envelope (code 200 or 1); fails with the envelope (refused, login lost),
+ * with the HTTP reply (status other than 200) or with the platform's error (no answer).
+ */
+export function request<T = any>(options: RequestOptions): Promise<ResponseEnvelope<T>> {
+  const method = (options.method || 'POST').toUpperCase();
+  const data = options.data ?? {};
+  let path = options.url;
+  // a GET sends its fields once, in the query only
+  const isGet = method === 'GET';
+  if (isGet) {
+    const q = toQuery(data);
+    if (q) path += (path.includes('?') ? '&' : '?') + q;
+  }
+  const p = platform();
+  return p.http
+    .request({
+      url: appConfig().apiUrl + path,
+      method,
+      header: { token: storedToken(), channel: 'app' },
+      data: isGet ? undefined : data,
+      timeout: API_TIMEOUT,
+    })
+    .then(
+      (res: HttpResponse) => {
+        if (res.statusCode === 200) {
+          const env = (res.data ?? {}) as ResponseEnvelope<T>;
+          const code = Number(env.code);
+          if (SUCCESS.includes(code)) return env;
+          p.ui.hideLoading();
+          if (LOGIN_LOST.includes(code)) {
+            useSessionStore().loginOut();
+            showLoginDialog();
+          } else {
+            setTimeout(() => msg(env.msg, { duration: 800, mask: true }), 500);
+          }
+          throw env;
+        }
+        if (res.statusCode === 500) msg(bodyText(res.data));
+        throw res;
+      },
+      (err: unknown) => {
+        msg(NO_ANSWER_TEXT);
+        throw err;
+      },
+    );
+}
+
+function upload(url: string, options: UploadOptions, header: Record<string, string>): Promise<ResponseEnvelope> {
+  const p = platform();
+  const formData: Record<string, string> = {};
+  for (const [k, v] of Object.entries(options.data ?? {})) if (v !== undefined) formData[k] = fieldText(v);
+  return p.http
+    .upload({
+      url,
+      filePath: options.filePath,
+      name: options.name || 'file',
+      formData,
+      header,
+      timeout: UPLOAD_TIMEOUT,
+      onProgress: options.onProgress,
+    })
+    .then(
+      (res: UploadResponse) => {
+        if (res.statusCode !== 200) {
+          p.ui.hideLoading();
+          throw res;
+        }
+        // the caller examines the code; a body that is no JSON fails the call
+        return (typeof res.data === 'string' ? JSON.parse(res.data) : res.data) as ResponseEnvelope;
+      },
+      (err: unknown) => {
+        msg(NO_ANSWER_TEXT);
+        throw err;
+      },
+    );
+}
+
+/** Store a picture (avatar, identity card); the server takes it only from a logged-in user. */
+export function uploadImage(options: UploadOptions): Promise<ResponseEnvelope> {
+  return upload(appConfig().uploadUrl, options, { token: storedToken() });
+}
+
+/** Picture search: open to shoppers who are not logged in, so no token is sent. */
+export function uploadSearchPicture(options: UploadOptions): Promise<ResponseEnvelope> {
+  return upload(appConfig().picUrl, options, {});
+}

@@ -1,0 +1,72 @@
+// AppConfig: the deployment's addresses, read at start from config.json beside index.html, so one build serves
+// any store server. Values may be absolute or relative to index.html.
+import { platform, type Http } from '@/platform';
+
+export interface AppConfig {
+  /** base of the store API, ends in "api/"; endpoint paths are appended unchanged */
+  apiUrl: string;
+  /** picture upload endpoint (…api/upload/image) */
+  uploadUrl: string;
+  /** picture search endpoint (…api/page/getGoodsByPic) */
+  picUrl: string;
+  /** base of share links (…h5/#/) */
+  shareBaseUrl: string;
+  /** franchise page picture shown before the server's one arrives */
+  franchiseCoverUrl: string;
+  /** WeChat Open Platform app id, handed to WeChat Pay */
+  wxAppId: string;
+  /** WeChat Pay merchant id */
+  wxPartnerId: string;
+}
+
+let current: AppConfig | null = null;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/** Fill what a config.json may leave out from `apiUrl`. */
+export function normalizeAppConfig(raw: Partial<Record<keyof AppConfig, unknown>>): AppConfig {
+  let apiUrl = text(raw.apiUrl);
+  if (!apiUrl) throw new Error('config.json: apiUrl is missing');
+  if (!apiUrl.endsWith('/')) apiUrl += '/';
+  return {
+    apiUrl,
+    uploadUrl: text(raw.uploadUrl) || apiUrl + 'upload/image',
+    picUrl: text(raw.picUrl) || apiUrl + 'page/getGoodsByPic',
+    shareBaseUrl: text(raw.shareBaseUrl) || apiUrl.replace(/api\/$/, '') + 'h5/#/',
+    franchiseCoverUrl: text(raw.franchiseCoverUrl),
+    wxAppId: text(raw.wxAppId),
+    wxPartnerId: text(raw.wxPartnerId),
+  };
+}
+
+/** Set the configuration (start-up after loading, tests). */
+export function setAppConfig(raw: Partial<AppConfig>): AppConfig {
+  current = normalizeAppConfig(raw);
+  return current;
+}
+
+/** The configuration of this process; fixed once loaded. */
+export function appConfig(): AppConfig {
+  if (!current) throw new Error('AppConfig not loaded');
+  return current;
+}
+
+/**
+ * Read config.json. The HTTP service is a parameter because start-up needs the configuration before the platform
+ * that depends on it is built.
+ */
+export async function loadAppConfig(http: Http = platform().http, url = 'config.json'): Promise<AppConfig> {
+  const res = await http.request({ url, method: 'GET', header: {}, timeout: 10000 });
+  let body: unknown = res.data;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      body = null;
+    }
+  }
+  if (res.statusCode !== 200 || !body || typeof body !== 'object') {
+    throw new Error(`config.json could not be read (HTTP ${res.statusCode})`);
+  }
+  return setAppConfig(body as Partial<AppConfig>);
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { appConfig, loadAppConfig } from './appConfig';
+import { isRegisteredPage, pages, tabBar } from './pages';
+import { reply, setup } from '../../test/core';
+
+describe('page registry', () => {
+  it('holds the 62 pages in order, the home tab first, each path once', () => {
+    expect(pages).toHaveLength(62);
+    expect(new Set(pages.map((p) => p.path)).size).toBe(62);
+    expect(pages[0]).toMatchObject({
+      path: 'pages/index/index',
+      title: null,
+      flags: { tab: true, ownBar: true, pull: true },
+    });
+    expect(pages[61]).toMatchObject({ path: 'pages/index/zs', title: '招商加盟', flags: {} });
+    expect(pages.filter((p) => p.flags.tab).map((p) => p.path)).toEqual(tabBar.list.map((t) => t.pagePath));
+  });
+
+  it.each([
+    ['pages/user/set/parseView', '', {}],
+    ['pages/webView', null, {}],
+    ['pages/login/app/sing', '', { lightBar: true }],
+    ['pages/user/userInfo/avatar', '修改头像', { fixed: true }],
+    ['pages/points/index', null, { ownBar: true, pull: true }],
+    ['pages/user/booking/refund', '退款/售后', { pull: true }],
+  ])('%s: title %j, flags %j', (path, title, flags) => {
+    expect(pages.find((p) => p.path === path)).toMatchObject({ title, flags });
+  });
+
+  it('only built screens carry a component', () => {
+    expect(pages.filter((p) => p.component).map((p) => p.path)).toEqual([
+      'pages/user/set/authority/system',
+      'pages/user/set/authority/photo',
+      'pages/user/set/authority/camera',
+      'pages/user/set/authority/location',
+    ]);
+  });
+
+  it('tells registry pages from others', () => {
+    expect(isRegisteredPage('/pages/goods/detail?goods_id=1')).toBe(true);
+    expect(isRegisteredPage('pages/goods/detail')).toBe(true);
+    expect(isRegisteredPage('/pages/goods/secret')).toBe(false);
+  });
+
+  it('the tab bar: four tabs, labels, colours and icons', () => {
+    expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '分类', '购物车', '我的']);
+    expect([tabBar.color, tabBar.selectedColor, tabBar.backgroundColor]).toEqual(['#000000', '#fa2209', '#ffffff']);
+    expect(tabBar.list[2]).toMatchObject({
+      iconPath: 'static/tabbar/cart.png',
+      selectedIconPath: 'static/tabbar/cart-active.png',
+    });
+  });
+});
+
+describe('loadAppConfig', () => {
+  it('reads config.json and fills what it leaves out from apiUrl', async () => {
+    const t = setup();
+    t.onHttp(() => reply({ apiUrl: 'https://s.test/api', wxAppId: 'wx1' }));
+    await loadAppConfig();
+    expect(t.httpLog[0]).toMatchObject({ url: 'config.json', method: 'GET' });
+    expect(appConfig()).toEqual({
+      apiUrl: 'https://s.test/api/',
+      uploadUrl: 'https://s.test/api/upload/image',
+      picUrl: 'https://s.test/api/page/getGoodsByPic',
+      shareBaseUrl: 'https://s.test/h5/#/',
+      franchiseCoverUrl: '',
+      wxAppId: 'wx1',
+      wxPartnerId: '',
+    });
+  });
+
+  it.each([
+    ['no apiUrl', reply({ picUrl: 'x' })],
+    ['not found', reply('missing', 404)],
+    ['no JSON', reply('<html>')],
+  ])('fails on %s', async (_case, res) => {
+    const t = setup();
+    t.onHttp(() => res);
+    await expect(loadAppConfig()).rejects.toThrow();
+  });
+});

@@ -1,0 +1,36 @@
+// Shared set-up of the app core tests: the test platform installed, a fresh session store, a fixed config.
+import { afterEach } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { installPlatform, type HttpResponse } from '@/platform';
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing';
+import { setAppConfig } from '@/config/appConfig';
+
+export const API = 'https://shop.test/api/';
+
+let current: TestPlatform | null = null;
+
+export function setup(opts: TestPlatformOptions = {}): TestPlatform {
+  const t = createTestPlatform(opts);
+  installPlatform(t.platform);
+  setActivePinia(createPinia());
+  setAppConfig({ apiUrl: API, uploadUrl: API + 'upload/image', picUrl: API + 'page/getGoodsByPic' });
+  current = t;
+  return t;
+}
+
+// an unanswered login dialog would keep the client's one-dialog gate closed for the next test
+afterEach(async () => {
+  if (!current) return;
+  for (const m of [...current.modals]) m.answer(false);
+  await Promise.resolve();
+  current = null;
+});
+
+export const reply = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data, header: {} });
+
+export const envelope = (code: unknown, msg = '', data: unknown = {}) => reply({ code, msg, data });
+
+/** Let pending promise callbacks run (works under fake timers too). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}

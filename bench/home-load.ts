@@ -1,0 +1,45 @@
+// The home tab's load in Chromium under a phone network profile (150 ms round trip, 1.6 Mbit/s down,
+// 750 kbit/s up) and 4x CPU slowdown: time until the banner and the first recommended goods are painted.
+import { chromium } from 'playwright-core';
+import { chromePath } from '../e2e/support/browser.js';
+
+const RUNS = 5;
+
+export async function homeLoad(startServer: () => Promise<{ port: number; stop: () => void }>): Promise<void> {
+  const { port, stop } = await startServer();
+  const browser = await chromium.launch({ executablePath: chromePath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] });
+  try {
+    console.log(`\n== Home tab painted (median of ${RUNS}, phone network profile, 4x CPU slowdown) ==`);
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const page = await ctx.newPage();
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const t0 = Date.now();
+      await page.goto(`http://127.0.0.1:${port}/h5/`);
+      try {
+        await page.waitForSelector('[data-bench="banner"] img, [data-bench="banner"] .van-image', { state: 'visible', timeout: 30000 });
+        await page.waitForSelector('[data-bench="goods"]', { state: 'visible', timeout: 30000 });
+        times.push(Date.now() - t0);
+      } catch {
+        console.log('  home tab blocks not found (the home screen is not built yet)');
+        await ctx.close();
+        return;
+      }
+      await ctx.close();
+    }
+    times.sort((a, b) => a - b);
+    console.log(`  runs ${times.join(', ')} ms  → median ${times[Math.floor(times.length / 2)]} ms  (budget 1500 ms)`);
+  } finally {
+    await browser.close();
+    stop();
+  }
+}

@@ -1,0 +1,90 @@
+// `npm run bench`: bundle sizes, server throughput and latency, and (where built) the home page load in Chromium.
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { resolve, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { homeLoad } from './home-load.js';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = join(root, 'app/dist');
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+function bundles(): void {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const initial = new Set<string>();
+  for (const m of html.matchAll(/(?:src|href)="\/h5\/(assets\/[^"]+\.(?:js|css))"/g)) initial.add(m[1]);
+  let total = 0;
+  console.log('\n== Bundle (gzip -9) ==');
+  for (const f of initial) {
+    const n = gz(join(dist, f));
+    total += n;
+    console.log(`  initial  ${f.padEnd(48)} ${kb(n)}`);
+  }
+  console.log(`  initial JS+CSS total ${kb(total)}  (budget 80 KB foundation, 100 KB with the home tab)`);
+  const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f) && !initial.has(`assets/${f}`));
+  const rows = assets
+    .map((f) => ({ f, n: gz(join(dist, 'assets', f)), raw: statSync(join(dist, 'assets', f)).size }))
+    .sort((a, b) => b.n - a.n);
+  console.log('  page chunks (lazy):');
+  for (const r of rows) console.log(`    ${r.f.padEnd(50)} ${kb(r.n).padStart(9)}  (raw ${kb(r.raw)})`);
+}
+
+async function startServer(): Promise<{ port: number; stop: () => void }> {
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/server.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((ok, fail) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /LISTENING (\d+)/.exec(out);
+      if (m) ok(Number(m[1]));
+    });
+    child.once('exit', (c) => fail(new Error(`bench server exited ${c}`)));
+  });
+  return { port, stop: () => child.kill() };
+}
+
+interface Target {
+  name: string;
+  path: string;
+  method?: 'GET' | 'POST';
+  body?: unknown;
+}
+
+async function load(port: number, t: Target) {
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}${t.path}`,
+    method: t.method ?? 'POST',
+    headers: { 'content-type': 'application/json', channel: 'app' },
+    body: t.body === undefined ? '{}' : JSON.stringify(t.body),
+    connections: 32,
+    duration: 4,
+  });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
+async function server(): Promise<void> {
+  const { port, stop } = await startServer();
+  try {
+    console.log('\n== Server (32 connections, 4 s each, loopback) ==');
+    const targets: Target[] = [
+      { name: 'bare route', path: '/bench/bare', method: 'GET' },
+      { name: 'page/sites', path: '/api/page/sites' },
+      { name: 'goods/lists', path: '/api/goods/lists', body: { page: 1, sortType: 'all' } },
+      { name: 'goods/lists keyword', path: '/api/goods/lists', body: { page: 1, search: '瓷砖', sortType: 'price', sortPrice: 1 } },
+    ];
+    for (const t of targets) {
+      const r = await load(port, t);
+      console.log(`  ${t.name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`);
+    }
+  } finally {
+    stop();
+  }
+}
+
+bundles();
+await server();
+await homeLoad(startServer);

@@ -1,0 +1,96 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** Debian's Chromium, or the one CHROME_PATH names. Never a downloaded browser. */
+export function chromePath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
+}
+
+export const baseUrl = () => inject('baseUrl');
+
+let browser: Browser | null = null;
+
+export async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+/** A phone: 390 × 844, touch, an Android user agent (the app reports the phone's system from it). */
+export async function phone(opts: { ios?: boolean; permissions?: string[] } = {}): Promise<BrowserContext> {
+  const b = await getBrowser();
+  const ua = opts.ios
+    ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
+    : 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+  const ctx = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ua,
+    locale: 'zh-CN',
+    permissions: opts.permissions ?? [],
+  });
+  ctx.setDefaultTimeout(15000);
+  return ctx;
+}
+
+/** Opens the app at `/h5/` plus the given hash or query (e.g. '#/pages/goods/detail?goods_id=12'). */
+export async function openApp(ctx: BrowserContext, suffix = ''): Promise<Page> {
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(`${baseUrl()}/h5/${suffix}`);
+  return page;
+}
+
+const shots = resolve(import.meta.dirname, '../.artifacts');
+
+/** Screenshots land in e2e/.artifacts for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: resolve(shots, `${name}.png`) });
+}
+
+/** Call the store API directly (set-up of test data, as another device would). */
+export async function api(name: string, fields: Record<string, unknown> = {}, token = ''): Promise<any> {
+  const r = await fetch(`${baseUrl()}/api/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token, channel: 'app' },
+    body: JSON.stringify(fields),
+  });
+  return r.json();
+}
+
+export function artifactsExist(): boolean {
+  return existsSync(shots);
+}
+
+/** Runs an operator command against the test server's database, as the back office would; answers its output. */
+export function operator(...args: string[]): string {
+  const root = resolve(import.meta.dirname, '../..');
+  return execFileSync(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), 'src/cli.ts', ...args], {
+    cwd: resolve(root, 'server'),
+    env: { ...process.env, DATA_DIR: inject('dataDir') },
+    encoding: 'utf8',
+  });
+}

@@ -1,0 +1,132 @@
+import type { Db } from '../../db/database.js';
+import { nowSec } from '../../db/database.js';
+import { codeState, lastCode, SMS_SCENES } from '../../domain/sms.js';
+import { AUTH_APPROVED, AUTH_PENDING, AUTH_REJECTED, isMobile, money, timeText } from '../../domain/users.js';
+import { SCENE_NAMES } from '../sms-sink.js';
+import { CommandError, type Command } from './types.js';
+
+/** A user by id or by phone; refuses an unknown one. */
+async function findUser(
+  db: Db,
+  ref: string | undefined,
+): Promise<{ user_id: number; phone: string | null; nick_name: string }> {
+  if (!ref) throw new CommandError('请给出用户 id 或手机号');
+  const q = db.selectFrom('user').select(['user_id', 'phone', 'nick_name']);
+  const row = isMobile(ref)
+    ? await q.where('phone', '=', ref).executeTakeFirst()
+    : /^\d{1,12}$/.test(ref)
+      ? await q.where('user_id', '=', Number(ref)).executeTakeFirst()
+      : undefined;
+  if (!row) throw new CommandError(`没有这个用户：${ref}`);
+  return row;
+}
+
+function who(u: { user_id: number; phone: string | null; nick_name: string }): string {
+  return `用户 ${u.user_id}（${u.phone ?? '未绑定手机'}，${u.nick_name}）`;
+}
+
+async function pendingAuthOf(db: Db, ref: string | undefined) {
+  const user = await findUser(db, ref);
+  const auth = await db
+    .selectFrom('user_auth')
+    .select(['auth_id', 'status', 'name'])
+    .where('user_id', '=', user.user_id)
+    .executeTakeFirst();
+  if (!auth || auth.status !== AUTH_PENDING) throw new CommandError(`${who(user)}没有待审核的实名认证`);
+  return { user, auth };
+}
+
+export const accountCommands: Command[] = [
+  {
+    name: 'sms-code',
+    usage: 'sms-code <phone> [scene]',
+    summary: 'show the last SMS code sent to a phone (scene 1 register, 3 change phone, 4 reset password)',
+    async run(args, { db, out }) {
+      const [phone, sceneArg] = args;
+      if (!phone || !isMobile(phone)) throw new CommandError('请给出正确的手机号');
+      let scene: number | undefined;
+      if (sceneArg !== undefined) {
+        scene = Number(sceneArg);
+        if (!(SMS_SCENES as readonly number[]).includes(scene)) throw new CommandError('场景只能是 1、3 或 4');
+      }
+      const row = await lastCode(db, phone, scene);
+      if (!row) throw new CommandError(`没有发给 ${phone} 的验证码`);
+      out(row.code);
+      out(
+        `${phone} ${SCENE_NAMES[row.scene] ?? row.scene} 发送于 ${timeText(row.created_at)}，${codeState(row)}，` +
+          `错误 ${row.attempts} 次`,
+      );
+    },
+  },
+  {
+    name: 'auth-list',
+    usage: 'auth-list',
+    summary: 'list real-name verifications waiting for review',
+    async run(_args, { db, out }) {
+      const rows = await db
+        .selectFrom('user_auth')
+        .innerJoin('user', 'user.user_id', 'user_auth.user_id')
+        .select([
+          'user_auth.user_id',
+          'user.phone',
+          'user_auth.name',
+          'user_auth.card_no',
+          'user_auth.card_imgs',
+          'user_auth.updated_at',
+        ])
+        .where('user_auth.status', '=', AUTH_PENDING)
+        .orderBy('user_auth.updated_at')
+        .execute();
+      if (!rows.length) return out('没有待审核的实名认证');
+      for (const r of rows) {
+        out(`${r.user_id}\t${r.phone ?? '-'}\t${r.name}\t${r.card_no}\t${timeText(r.updated_at)}\t${r.card_imgs}`);
+      }
+    },
+  },
+  {
+    name: 'auth-approve',
+    usage: 'auth-approve <user_id|phone>',
+    summary: 'approve a pending real-name verification',
+    async run(args, { db, out }) {
+      const { user, auth } = await pendingAuthOf(db, args[0]);
+      await db
+        .updateTable('user_auth')
+        .set({ status: AUTH_APPROVED, reject_reason: '', reviewed_at: nowSec() })
+        .where('auth_id', '=', auth.auth_id)
+        .where('status', '=', AUTH_PENDING)
+        .execute();
+      out(`已通过${who(user)}的实名认证（${auth.name}）`);
+    },
+  },
+  {
+    name: 'auth-reject',
+    usage: 'auth-reject <user_id|phone> <reason>',
+    summary: 'reject a pending real-name verification with a reason the user sees',
+    async run(args, { db, out }) {
+      const reason = args.slice(1).join(' ').trim();
+      if (!reason) throw new CommandError('请给出拒绝原因');
+      if ([...reason].length > 100) throw new CommandError('拒绝原因不能超过100个字');
+      const { user, auth } = await pendingAuthOf(db, args[0]);
+      await db
+        .updateTable('user_auth')
+        .set({ status: AUTH_REJECTED, reject_reason: reason, reviewed_at: nowSec() })
+        .where('auth_id', '=', auth.auth_id)
+        .where('status', '=', AUTH_PENDING)
+        .execute();
+      out(`已拒绝${who(user)}的实名认证：${reason}`);
+    },
+  },
+  {
+    name: 'user-balance',
+    usage: 'user-balance <user_id|phone> <amount>',
+    summary: 'set the account balance of a user (demo data)',
+    async run(args, { db, out }) {
+      const amount = args[1];
+      if (!amount || !/^\d{1,9}(\.\d{1,2})?$/.test(amount)) throw new CommandError('金额应为不小于0的数，最多两位小数');
+      const user = await findUser(db, args[0]);
+      const balance = money(amount);
+      await db.updateTable('user').set({ balance }).where('user_id', '=', user.user_id).execute();
+      out(`${who(user)}的余额已设为 ${balance}`);
+    },
+  },
+];

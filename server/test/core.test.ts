@@ -1,0 +1,217 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Api } from '../src/http/api.js';
+import { refuse } from '../src/http/envelope.js';
+import { coreCommands } from '../src/dev/commands/core.js';
+import { CommandError } from '../src/dev/commands/types.js';
+import { makeServer, type TestServer } from './helpers.js';
+
+describe('envelope and errors', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer();
+    const api = new Api(s.app, { db: s.db, settings: s.settings });
+    api.open('test/refuse', () => refuse('库存不足'));
+    api.open('test/boom', () => {
+      throw new Error('secret internals at /srv/x.ts:12');
+    });
+    api.user('test/mine', ({ userId }) => ({ userId }));
+  });
+  afterAll(() => s.close());
+
+  it.each(['GET', 'POST'] as const)('answers success as { code: 1, msg, data } over %s', async (method) => {
+    const r = await s.call('page/sites', {}, '', method);
+    expect(r).toMatchObject({ code: 1, msg: 'success' });
+    expect(Object.keys(r).sort()).toEqual(['code', 'data', 'msg']);
+  });
+
+  it.each([
+    ['a refusal', 'test/refuse', { code: 0, msg: '库存不足', data: [] }],
+    ['an unknown operation', 'no/such', { code: 0, msg: '接口不存在', data: [] }],
+    ['a user operation without token', 'test/mine', { code: 401, msg: '请先登录', data: [] }],
+  ])('answers %s as a refusal envelope with HTTP 200', async (_name, op, expected) => {
+    const res = await s.app.inject({ method: 'POST', url: `/api/${op}`, payload: {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(expected);
+  });
+
+  it('hides the details of an unexpected error', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const res = await s.app.inject({ method: 'POST', url: '/api/test/boom', payload: {} });
+    spy.mockRestore();
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: [] });
+    expect(res.body).not.toMatch(/secret|srv|stack/);
+  });
+
+  it('takes an empty JSON body as no fields', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/page/sites',
+      payload: '',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.json()).toMatchObject({ code: 1 });
+  });
+
+  it.each([
+    ['broken JSON', '{"goods_id": 1,', 'application/json'],
+    ['a poisoned JSON object', '{"__proto__": {"admin": true}}', 'application/json'],
+    ['an unknown body type', 'abc', 'application/x-unknown'],
+  ])('refuses %s', async (_name, payload, type) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/page/sites',
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 0, msg: '请求数据格式错误' });
+  });
+});
+
+describe('page/sites', () => {
+  let s: TestServer;
+  const out: string[] = [];
+  const cmd = (name: string) => coreCommands.find((c) => c.name === name)!;
+  const run = (name: string, ...args: string[]) =>
+    cmd(name).run(args, { db: s.db, settings: s.settings, out: (l) => out.push(l) });
+  beforeAll(async () => {
+    s = await makeServer();
+  });
+  afterAll(() => s.close());
+
+  it('answers the seeded switches, with the help link as an address on this server', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/page/sites', headers: { host: 'shop.test:9000' } });
+    expect(res.json().data).toEqual({
+      is_open: 1,
+      grey_bg: 0,
+      zb_url: '',
+      kf_url: 'http://shop.test:9000/h5/#/pages/user/set/help',
+      is_ios: 1,
+    });
+  });
+
+  it('follows the operator commands', async () => {
+    await run('site-set', 'grey_bg', '1');
+    await run('site-set', 'site.is_open', '0');
+    await run('site-set', 'zb_url', 'https://live.example/room/1');
+    await run('site-set', 'kf_url', '');
+    const { data } = await s.call('page/sites');
+    expect(data).toMatchObject({ is_open: 0, grey_bg: 1, zb_url: 'https://live.example/room/1', kf_url: '' });
+    out.length = 0;
+    await run('site-get');
+    expect(out).toEqual(['is_open=0', 'grey_bg=1', 'is_ios=1', 'zb_url=https://live.example/room/1', 'kf_url=']);
+  });
+
+  it.each([
+    ['grey_bg', '2'],
+    ['is_ios', 'yes'],
+    ['colour', '1'],
+    ['kf_url', 'javascript:alert(1)'],
+    ['zb_url', '//elsewhere.example/x'],
+  ])('refuses site-set %s %s and changes nothing', async (key, value) => {
+    const before = await s.call('page/sites');
+    await expect(run('site-set', key, value)).rejects.toBeInstanceOf(CommandError);
+    expect(await s.call('page/sites')).toEqual(before);
+  });
+});
+
+describe('the app, its config and the pictures', () => {
+  let s: TestServer;
+  let bare: TestServer;
+  beforeAll(async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'stonmere-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Stonmere</title>');
+    writeFileSync(join(appDir, 'assets', 'index-3f9a.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Stonmere"}');
+    s = await makeServer({ settings: { appDir, wxAppId: 'wx-test', wxPartnerId: '1900000109', trustProxy: true } });
+    bare = await makeServer({ seed: false, settings: { appDir: mkdtempSync(join(tmpdir(), 'stonmere-nobuild-')) } });
+  });
+  afterAll(async () => {
+    await s.close();
+    await bare.close();
+  });
+
+  it.each([
+    ['the Host header', { host: 'shop.test:9000' }, 'http://shop.test:9000'],
+    [
+      'a proxy in front',
+      { host: 'internal:8360', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'm.store.cn' },
+      'https://m.store.cn',
+    ],
+  ])('writes config.json for %s', async (_name, headers, origin) => {
+    const res = await s.app.inject({ url: '/h5/config.json', headers });
+    expect(res.headers['cache-control']).toMatch(/no-cache/);
+    expect(res.json()).toEqual({
+      apiUrl: `${origin}/api/`,
+      uploadUrl: `${origin}/api/upload/image`,
+      picUrl: `${origin}/api/page/getGoodsByPic`,
+      shareBaseUrl: `${origin}/h5/#/`,
+      franchiseCoverUrl: `${origin}/uploads/franchise-cover.jpg`,
+      wxAppId: 'wx-test',
+      wxPartnerId: '1900000109',
+    });
+  });
+
+  it.each([
+    ['/h5/', 200, 'text/html', /no-cache/],
+    ['/h5/index.html', 200, 'text/html', /no-cache/],
+    ['/h5/assets/index-3f9a.js', 200, 'javascript', /max-age=31536000, immutable/],
+    ['/h5/manifest.webmanifest', 200, 'application/manifest+json', /max-age=0/],
+  ])('serves %s', async (url, status, type, cache) => {
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toMatch(cache);
+  });
+
+  it.each([
+    ['/', '/h5/'],
+    ['/h5', '/h5/'],
+  ])('redirects %s to the app', async (url, location) => {
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(location);
+  });
+
+  it('tells how to build the app when it is not built', async () => {
+    const res = await bare.app.inject({ url: '/h5/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm run build -w app');
+  });
+
+  it('writes the franchise cover even into a fresh data folder, and serves it', async () => {
+    const res = await s.app.inject({ url: '/uploads/franchise-cover.jpg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 750, 400]);
+  });
+
+  it.each([
+    '/uploads/../secret.txt',
+    '/uploads/..%2fsecret.txt',
+    '/uploads/%2e%2e/secret.txt',
+    '/uploads/..%5csecret.txt',
+    '/h5/..%2f..%2fsecret.txt',
+    '/uploads/',
+    '/uploads/.hidden',
+  ])('gives no way out of its folders: %s', async (url) => {
+    writeFileSync(join(s.settings.dataDir, 'secret.txt'), 'TOP-SECRET');
+    writeFileSync(join(s.settings.dataDir, 'uploads', '.hidden'), 'TOP-SECRET');
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.body).not.toContain('TOP-SECRET');
+    expect(res.body).not.toContain('franchise-cover');
+  });
+
+  it('seeds the member grades', async () => {
+    const grades = await s.db.selectFrom('grade').selectAll().orderBy('grade_id').execute();
+    expect(grades.map((g) => g.name)).toEqual(['普通会员', '白银会员', '黄金会员']);
+  });
+});
