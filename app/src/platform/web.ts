@@ -482,7 +482,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     location: createWebLocation(),
     network: createWebNetwork(),
     providers: createWebProviders({
-      sandboxBase: opts.sandboxBase ?? new URL('/api/', location.origin).href,
+      // a relative base ('../api/') is taken from the app's own address
+      sandboxBase: new URL(opts.sandboxBase ?? '/api/', location.href).href,
       toast: (title) => ui.toast({ title, icon: 'none', duration: 2500 }),
     }),
     clipboard: { setText: clipboardText },
