@@ -18,7 +18,6 @@ import { NavBar, PullRefresh, Tabbar, TabbarItem } from 'vant';
 // the styles themselves, not vant's style modules: plain CSS imports load in tests too
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
-import 'vant/es/icon/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/nav-bar/index.css';
 import 'vant/es/pull-refresh/index.css';
@@ -30,6 +29,13 @@ import { parseUrl, type PageEventName, type PageStack } from './stack';
 import type { PageDef, PageEntry } from './types';
 
 export const DEFAULT_TITLE = 'Stonmere';
+
+// Drawn here rather than taken from the icon font, which is too heavy for the first load.
+const backArrow = h(
+  'svg',
+  { class: 'sm-back', viewBox: '0 0 24 24', width: 22, height: 22, 'aria-label': '返回' },
+  [h('path', { d: 'M15.5 4 7.5 12l8 8', fill: 'none', stroke: 'currentColor', 'stroke-width': 2.2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' })],
+);
 /** Distance from the bottom at which a page counts as scrolled to the end. */
 const BOTTOM_GAP = 50;
 
@@ -129,11 +135,10 @@ export function createHost(stack: PageStack, opts: { base?: string } = {}): Host
           : h(NavBar, {
               class: flags.lightBar ? 'sm-bar sm-bar--light' : 'sm-bar',
               title: flags.lightBar ? '' : (title ?? DEFAULT_TITLE),
-              leftArrow: below.value,
               border: !!flags.lightBar,
               safeAreaInsetTop: true,
               onClickLeft: () => below.value && stack.back(1),
-            });
+            }, below.value ? { left: () => backArrow } : undefined);
         const screen = h(Screen);
         const content = flags.pull
           ? h(

@@ -1,20 +1,13 @@
 // The platform in a phone's browser.
 import type { Component } from 'vue';
-import gcoord from 'gcoord';
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 // the styles themselves, not vant's style modules: plain CSS imports load in tests too
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
-import 'vant/es/icon/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
 import 'vant/es/toast/index.css';
-import 'vant/es/dialog/index.css';
-import { nearestDistrict } from './districts';
 import { bindHistory, createHost, hashPage } from './host';
 import { createLocalFiles, createWebMedia, type LocalFiles } from './media';
 import { clipboardText, createWebProviders } from './providers';
@@ -190,6 +183,8 @@ export function createWebHttp(files: LocalFiles): Http {
 export function createWebUi(): Ui {
   return {
     toast(o) {
+      // the success and fail marks come from the icon font, which only such toasts need
+      if (o.icon === 'success' || o.icon === 'fail') void import('vant/es/icon/index.css');
       showToast({
         message: o.title ?? '',
         type: o.icon === 'success' ? 'success' : o.icon === 'fail' ? 'fail' : 'text',
@@ -212,6 +207,7 @@ export function createWebUi(): Ui {
         confirmButtonColor: '#fa2209',
         messageAlign: 'center' as const,
       };
+      const { showDialog, showConfirmDialog } = await import('./dialog-tools');
       if (o.showCancel === false) {
         await showDialog(opts);
         return { confirm: true, cancel: false };
@@ -243,13 +239,8 @@ export function createWebLocation(): Location {
   return {
     async getLocation() {
       const p = await position({ enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 });
-      const [longitude, latitude] = gcoord.transform(
-        [p.coords.longitude, p.coords.latitude],
-        gcoord.WGS84,
-        gcoord.GCJ02,
-      ) as [number, number];
-      const d = nearestDistrict(latitude, longitude);
-      return { latitude, longitude, address: { province: d.province, city: d.city, district: d.district } };
+      const { toGcj02 } = await import('./location-tools');
+      return toGcj02(p.coords.longitude, p.coords.latitude);
     },
   };
 }
@@ -512,6 +503,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     }
     unbind.push(bindHistory(stack));
     app.fireShow();
+    // The login-lost and other dialogs must not wait for the network once the first screen is up.
+    setTimeout(() => void import('./dialog-tools').catch(() => {}), 2000);
 
     let hidden = document.visibilityState === 'hidden';
     const toHidden = () => {
