@@ -94,3 +94,47 @@ export function operator(...args: string[]): string {
     encoding: 'utf8',
   });
 }
+
+/** The app's storage as the web platform keeps it: a prefix and a type tag per value. */
+export function storedValue(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify({ t: 's', v: value });
+  if (typeof value === 'number') return JSON.stringify({ t: 'n', v: value });
+  if (typeof value === 'boolean') return JSON.stringify({ t: 'b', v: value });
+  if (value === null) return JSON.stringify({ t: 'z', v: null });
+  return JSON.stringify({ t: 'o', v: value });
+}
+
+export const STORAGE_PREFIX = 'stonmere:';
+
+/** Values written into the app's storage before its first script runs (on every page of the context). */
+export async function seedStorage(ctx: BrowserContext, values: Record<string, unknown>): Promise<void> {
+  const entries = Object.entries(values).map(([k, v]) => [STORAGE_PREFIX + k, storedValue(v)]);
+  await ctx.addInitScript((pairs: string[][]) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of pairs) localStorage.setItem(k, v);
+  }, entries);
+}
+
+/** Reads one value of the app's storage ('' when absent, as the app reads it). */
+export async function readStored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    if (raw === null) return '';
+    const p = JSON.parse(raw);
+    return p.v;
+  }, STORAGE_PREFIX + key);
+}
+
+/** Logs in through the API as another device would, and answers what the app would store. */
+export async function loginSession(phone: string, password: string): Promise<{ accessToken: string; userInfo: any }> {
+  const login = await api('user/pwdLogin', { phone, password });
+  if (login.code !== 1) throw new Error(`login refused: ${login.msg}`);
+  const detail = await api('user/detail', {}, login.data.token);
+  return { accessToken: login.data.token, userInfo: detail.data.userInfo };
+}
+
+/** Waits until the locator's first match is visible (Playwright's own expect is not used with Vitest). */
+export async function shown(locator: import('playwright-core').Locator, timeout = 15000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}

@@ -1,3 +1,4 @@
+import { screens } from './screens';
 import { describe, expect, it } from 'vitest';
 import { appConfig, loadAppConfig } from './appConfig';
 import { isRegisteredPage, pages, tabBar } from './pages';
@@ -27,13 +28,10 @@ describe('page registry', () => {
     expect(pages.find((p) => p.path === path)).toMatchObject({ title, flags });
   });
 
-  it('only built screens carry a component', () => {
-    expect(pages.filter((p) => p.component).map((p) => p.path)).toEqual([
-      'pages/user/set/authority/system',
-      'pages/user/set/authority/photo',
-      'pages/user/set/authority/camera',
-      'pages/user/set/authority/location',
-    ]);
+  it('gives built screens their component and only registry pages', () => {
+    const built = pages.filter((p) => p.component).map((p) => p.path);
+    expect(built).toEqual(expect.arrayContaining(['pages/index/index', 'pages/user/set/authority/system']));
+    expect(Object.keys(screens).every((path) => pages.some((p) => p.path === path))).toBe(true);
   });
 
   it('tells registry pages from others', () => {

@@ -1,0 +1,66 @@
+// The category tab: top-level categories on the left, the chosen one's subcategories on the right.
+import { ref, type Ref } from 'vue';
+import * as pageApi from '@/api/pageApi';
+import { navTo } from '@/common/util';
+import { onLoad } from '@/platform/page';
+
+export interface Category {
+  category_id: number;
+  name: string;
+  image_app?: { file_path?: string } | null;
+  child?: Category[] | null;
+}
+
+export interface CategoryPage {
+  tabbar: Ref<Category[]>;
+  current: Ref<number>;
+  rightList: Ref<Category[]>;
+  load(): Promise<void>;
+  selectTab(index: number): void;
+  openCategory(category: Category): void;
+  openSearch(): void;
+}
+
+const childOf = (c: Category | undefined): Category[] => (Array.isArray(c?.child) ? c.child : []);
+
+/** The page object without the page events (tests drive it directly). */
+export function createCategoryPage(): CategoryPage {
+  const tabbar = ref<Category[]>([]);
+  const current = ref(0);
+  const rightList = ref<Category[]>([]);
+
+  async function load(): Promise<void> {
+    try {
+      const res = await pageApi.getGoodsCategory<{ list?: Category[] }>();
+      const list = Array.isArray(res.data?.list) ? res.data.list : [];
+      tabbar.value = list;
+      current.value = 0;
+      rightList.value = childOf(list[0]);
+    } catch {
+      // the API client has shown the message; both columns stay empty until the next load
+    }
+  }
+
+  function selectTab(index: number): void {
+    if (index === current.value || !tabbar.value[index]) return;
+    current.value = index;
+    rightList.value = childOf(tabbar.value[index]);
+  }
+
+  return {
+    tabbar,
+    current,
+    rightList,
+    load,
+    selectTab,
+    openCategory: (category) => void navTo('/pages/goods/list?categoryId=' + category.category_id),
+    openSearch: () => void navTo('/pages/search/index'),
+  };
+}
+
+/** In the page: the tree is loaded once; showing the tab again keeps it. */
+export function useCategoryPage(): CategoryPage {
+  const page = createCategoryPage();
+  onLoad(() => void page.load());
+  return page;
+}

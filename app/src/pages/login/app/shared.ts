@@ -1,0 +1,28 @@
+// What the three account-entry screens share: the agreement links, going back after the toast, the login itself.
+import { navTo } from '@/common/util';
+import { pageToast, PAGE_TOAST_MS, type Timers } from '@/components/useSmsCode';
+import { useSessionStore } from '@/store';
+
+export const USER_AGREEMENT_URL = '/pages/user/set/parseView?title=用户协议';
+export const PRIVACY_AGREEMENT_URL = '/pages/user/set/parseView?title=隐私协议';
+
+/** One page back: to where the login was asked for, or from registration and reset to the login screen. */
+export function goBack(): void {
+  void navTo('back', { type: 'back' });
+}
+
+/** The success toast, and its follow-up once it has closed. */
+export function succeed(title: string, timers: Timers, then: () => void): void {
+  pageToast(title, 'success');
+  timers.setTimeout(then, PAGE_TOAST_MS);
+}
+
+/** A session begins: the token alone is stored, the user record is loaded afterwards. */
+export function loggedIn(token: unknown, timers: Timers): void {
+  const store = useSessionStore();
+  store.setToken({ access_token: token == null ? '' : String(token), userInfo: null });
+  succeed('登录成功', timers, () => {
+    void store.getUserInfo();
+    goBack();
+  });
+}

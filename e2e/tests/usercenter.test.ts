@@ -1,0 +1,60 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  closeBrowser,
+  loginSession,
+  openApp,
+  phone,
+  screenshot,
+  shown,
+  STORAGE_PREFIX,
+  storedValue,
+} from '../support/browser.js';
+
+afterAll(closeBrowser);
+
+describe('the "我的" tab', () => {
+  it('logged out shows the placeholder, and "点击登录账号" opens the login page', async () => {
+    const ctx = await phone();
+    const page = await openApp(ctx, '#/pages/user/index');
+    await shown(page.getByText('点击登录账号'));
+    await shown(page.getByText('未登录'));
+    expect(await page.locator('.uc-assets__value').allInnerTexts()).toEqual(['--', '--']);
+    expect(await page.getByText('此时此刻需要您登录喔~').count()).toBe(0);
+    await screenshot(page, 'usercenter-logged-out');
+    await page.getByText('点击登录账号').click();
+    await expect.poll(() => page.url()).toContain('#/pages/login/app/login');
+    await shown(page.getByPlaceholder('请输入手机号码'));
+    await ctx.close();
+  });
+
+  it('logged in shows the demo user, the balance, the points and the ads', async () => {
+    const ctx = await phone();
+    const page = await openApp(ctx, '#/pages/user/index');
+    await shown(page.getByText('点击登录账号'));
+    const session = await loginSession('13800138000', 'stonmere123');
+    await page.evaluate(
+      (pairs) => pairs.forEach(([k, v]) => localStorage.setItem(k, v)),
+      [
+        [STORAGE_PREFIX + 'accessToken', storedValue(session.accessToken)],
+        [STORAGE_PREFIX + 'userInfo', storedValue(session.userInfo)],
+      ],
+    );
+    await page.reload();
+
+    const header = page.locator('.uc-header');
+    await shown(header.getByText('演示用户'));
+    await shown(header.getByText('13800138000'));
+    const values = page.locator('.uc-assets__value');
+    await expect.poll(() => values.allInnerTexts()).toEqual(['500.00', String(session.userInfo.points)]);
+
+    // the carousel of the user center's ads, each picture really loaded
+    const pics = page.locator('.uc-ads__pic');
+    await expect.poll(() => pics.count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => pics.first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'usercenter-logged-in');
+    await ctx.close();
+  });
+});
