@@ -79,7 +79,10 @@ describe('goods list', () => {
     const p = open(t);
     await settle();
     for (const label of taps) {
-      await p.wrapper.findAll('.goods-list__sort').find((s) => s.text() === label)!.trigger('click');
+      await p.wrapper
+        .findAll('.goods-list__sort')
+        .find((s) => s.text() === label)!
+        .trigger('click');
       await settle();
     }
     expect(calls).toHaveLength(taps.length + 1);

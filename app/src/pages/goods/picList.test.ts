@@ -40,7 +40,12 @@ describe('picture search results', () => {
   it('uploads the photo once under "iFile" with the loading "加载中" and lists the matches in order', async () => {
     const { t, p } = await open(() => body({ code: 1, msg: 'success', data: { data: [goods(7), goods(3)] } }));
     expect(t.uploadLog).toHaveLength(1);
-    expect(t.uploadLog[0]).toMatchObject({ url: API + 'page/getGoodsByPic', filePath: PHOTO, name: 'iFile', formData: {} });
+    expect(t.uploadLog[0]).toMatchObject({
+      url: API + 'page/getGoodsByPic',
+      filePath: PHOTO,
+      name: 'iFile',
+      formData: {},
+    });
     expect([t.loading.log, t.loading.shown]).toEqual([['加载中'], false]);
     p.hide();
     p.show();

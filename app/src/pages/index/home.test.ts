@@ -25,11 +25,28 @@ function replies(gen: number): Record<string, unknown> {
   return {
     'page/banner': [{ banner_id: 1, name: 'b', file_path: `https://shop.test/banner-${gen}.jpg`, link: WEB, type: 1 }],
     'page/notice': { data: [{ id: gen, title: `公告${gen}` }], current_page: 1, last_page: 1, per_page: 15, total: 1 },
-    'category/index': { list: [{ category_id: gen, name: `分类${gen}`, image_app: { file_path: 'https://shop.test/c.jpg' } }] },
-    'page/picAd': [{ id: gen, link: '', type: 2, list: [{ image: 'https://shop.test/a.jpg', link: '/pages/coupon/index', type: 2 }] }],
+    'category/index': {
+      list: [{ category_id: gen, name: `分类${gen}`, image_app: { file_path: 'https://shop.test/c.jpg' } }],
+    },
+    'page/picAd': [
+      {
+        id: gen,
+        link: '',
+        type: 2,
+        list: [{ image: 'https://shop.test/a.jpg', link: '/pages/coupon/index', type: 2 }],
+      },
+    ],
     'goods/lists': {
       list: {
-        data: [{ goods_id: gen, goods_name: `商品${gen}`, goods_image: 'g.jpg', goods_min_price: '9.00', goods_line_price: '0.00' }],
+        data: [
+          {
+            goods_id: gen,
+            goods_name: `商品${gen}`,
+            goods_image: 'g.jpg',
+            goods_min_price: '9.00',
+            goods_line_price: '0.00',
+          },
+        ],
       },
     },
     'page/apps': {
@@ -154,9 +171,19 @@ describe('home refresh', () => {
 describe('links', () => {
   it.each([
     ['type 1: the in-app web page with the address whole', { link: WEB, type: 1 }, 'pages/webView', { link: WEB }],
-    ['type 1 as text', { link: 'https://a.test/?q=1&r=2', type: '1' }, 'pages/webView', { link: 'https://a.test/?q=1&r=2' }],
+    [
+      'type 1 as text',
+      { link: 'https://a.test/?q=1&r=2', type: '1' },
+      'pages/webView',
+      { link: 'https://a.test/?q=1&r=2' },
+    ],
     ['type 0: an app page', { link: '/pages/coupon/index', type: 0 }, 'pages/coupon/index', {}],
-    ['type 2 with a query', { link: '/pages/goods/detail?goods_id=3', type: 2 }, 'pages/goods/detail', { goods_id: '3' }],
+    [
+      'type 2 with a query',
+      { link: '/pages/goods/detail?goods_id=3', type: 2 },
+      'pages/goods/detail',
+      { goods_id: '3' },
+    ],
   ])('%s', async (_, record, page, query) => {
     const { t } = start();
     await openLink(record);
@@ -196,7 +223,13 @@ describe('side menu', () => {
     start();
     const home = createHomePage();
     Object.assign(home.state, { zb_url: zb, kf_url: kf });
-    expect(home.menuEntries.value.map((m) => m.text)).toEqual(['领券中心', '积分商城', '拼团活动', '招商加盟', ...extra]);
+    expect(home.menuEntries.value.map((m) => m.text)).toEqual([
+      '领券中心',
+      '积分商城',
+      '拼团活动',
+      '招商加盟',
+      ...extra,
+    ]);
   });
 
   it('opens, lists "关闭" last, opens an entry, and "客服" leads to the web page of kf_url', async () => {
@@ -240,7 +273,11 @@ describe('picture search entry', () => {
     const { t } = start();
     const done = createHomePage().picCLick();
     await flush();
-    expect(t.modals[0].opts).toMatchObject({ title: '提示', content: '请先前往设置开通相机或存储权限', confirmText: '前往' });
+    expect(t.modals[0].opts).toMatchObject({
+      title: '提示',
+      content: '请先前往设置开通相机或存储权限',
+      confirmText: '前往',
+    });
     t.modals[0].answer(confirm);
     await done;
     await flush();
@@ -339,7 +376,10 @@ describe('home view', () => {
     await flushPromises();
     const w = p.wrapper;
     expect(w.find('.home__place').text()).toBe('杭州市');
-    expect(w.find('.home__search-input').attributes()).toMatchObject({ readonly: '', placeholder: '请输入关键字进行搜索' });
+    expect(w.find('.home__search-input').attributes()).toMatchObject({
+      readonly: '',
+      placeholder: '请输入关键字进行搜索',
+    });
     expect(w.findAll('.home__kong-cell--filler')).toHaveLength(6);
     expect(w.find('.home__promo').text()).toContain('三人成团');
     expect(w.find('.home__promo-price').text()).toBe('￥109.00');

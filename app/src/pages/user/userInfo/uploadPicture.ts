@@ -2,8 +2,9 @@
 import { uploadImage } from '@/common/request';
 import { hideLoading, msg } from '@/common/util';
 
-/** The app's own picture for a user without an avatar, or one whose avatar cannot be loaded. */
-export const DEFAULT_AVATAR = 'static/default-avatar.png';
+/** The app's own picture for a user without an avatar, or one whose avatar cannot be loaded (shared with the
+ * user center). */
+export const DEFAULT_AVATAR = 'static/user/default-avatar.png';
 
 /**
  * Upload one picture under the field "iFile"; answers the stored picture's address, or null when it was not

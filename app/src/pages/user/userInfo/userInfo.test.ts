@@ -68,7 +68,7 @@ describe('profile', () => {
     loggedIn('/pages/user/userInfo/index', {});
     useSessionStore().setToken({ userInfo: { ...user, avatarUrl: '' } });
     const p = mountPage(Profile, { attachTo: document.body });
-    expect(p.wrapper.find('.profile__row--avatar img').attributes('src')).toBe('static/default-avatar.png');
+    expect(p.wrapper.find('.profile__row--avatar img').attributes('src')).toBe('static/user/default-avatar.png');
     p.unload();
   });
 });

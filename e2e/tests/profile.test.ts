@@ -1,0 +1,181 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { api, closeBrowser, openApp, operator, phone, screenshot } from '../support/browser';
+
+const PASSWORD = 'profile-pass1';
+// a valid identity card number: 17 digits and the MOD 11-2 check character
+const CARD_NO = '440306199003071232';
+
+let dir: string;
+let ctx: BrowserContext;
+let page: Page;
+let mobile: string;
+
+/** A picture of the given size with a few coloured bands, so a crop or a turn shows. */
+async function picture(name: string, width: number, height: number, colours: string[]): Promise<string> {
+  const band = Math.ceil(height / colours.length);
+  const rects = colours
+    .map((c, i) => `<rect x="0" y="${i * band}" width="${width}" height="${band}" fill="${c}"/>`)
+    .join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${rects}<circle cx="${width / 3}" cy="${height / 3}" r="${Math.min(width, height) / 8}" fill="#fff"/></svg>`;
+  const path = join(dir, name);
+  await sharp(Buffer.from(svg)).png().toFile(path);
+  return path;
+}
+
+/** The page on top of the stack (the others stay mounted but hidden). */
+const top = () => page.locator('.sm-page:visible');
+
+async function choosing(click: () => Promise<void>, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), click()]);
+  await chooser.setFiles(file);
+}
+
+async function registerUser(): Promise<string> {
+  const number = '136' + String(Date.now()).slice(-8);
+  expect((await api('user/sendSms', { phone: number, type: 1 })).code).toBe(1);
+  const code = operator('sms-code', number).split('\n')[0].trim();
+  const reg = await api('user/register', { phone: number, password: PASSWORD, code, invite_id: 0 });
+  expect(reg.code).toBe(1);
+  return number;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'stonmere-profile-'));
+  mobile = await registerUser();
+  ctx = await phone();
+  page = await openApp(ctx, '#/pages/user/userInfo/index');
+  // log in the way the login screen leaves it: the token and the user record in the app's storage
+  const login = await api('user/pwdLogin', { phone: mobile, password: PASSWORD });
+  const detail = await api('user/detail', {}, login.data.token);
+  await page.evaluate(
+    ([token, user]) => {
+      localStorage.setItem('stonmere:accessToken', JSON.stringify({ t: 's', v: token }));
+      localStorage.setItem('stonmere:userInfo', JSON.stringify({ t: 'o', v: user }));
+    },
+    [login.data.token, detail.data.userInfo],
+  );
+  await page.reload();
+});
+
+afterAll(async () => {
+  await ctx?.close();
+  await closeBrowser();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('profile and settings', () => {
+  it('shows the profile rows of the restored session', async () => {
+    await expect.poll(() => top().locator('.profile__row--phone').innerText()).toContain(mobile);
+    await expect.poll(() => top().locator('.profile__row--password').innerText()).toContain('******');
+    await screenshot(page, 'profile');
+  });
+
+  it('changes the nickname through the popup', async () => {
+    await top().locator('.profile__row--nickName').click();
+    const popup = page.locator('.name-popup');
+    await popup.waitFor();
+    await popup.locator('input').fill('石材老李');
+    await screenshot(page, 'profile-nickname');
+    await popup.getByText('保存').click();
+    await page.locator('.van-toast', { hasText: '修改成功' }).waitFor();
+    await expect.poll(() => top().locator('.profile__row--nickName').innerText()).toContain('石材老李');
+    await popup.waitFor({ state: 'hidden' });
+  });
+
+  it('changes the avatar through the cropper: choose again, turn, confirm; back on the profile', async () => {
+    const first = await picture('first.png', 600, 600, ['#1e88e5', '#43a047', '#fdd835']);
+    const second = await picture('second.png', 600, 600, ['#e53935', '#8e24aa', '#fb8c00']);
+    await top().locator('.profile__row--avatar').click();
+    await top().locator('.avatar-page').waitFor();
+    await screenshot(page, 'avatar');
+    await choosing(() => top().getByText('选择图片').click(), first);
+    const cropper = page.locator('.sm-crop');
+    await cropper.waitFor();
+    await choosing(() => cropper.getByText('重新选择').click(), second);
+    await cropper.getByText('旋转').click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'avatar-cropper');
+    await cropper.getByText('确定').click();
+    await page.locator('.van-toast', { hasText: '修改成功' }).waitFor();
+    await top().locator('.profile').waitFor();
+    const src = await top().locator('.profile__row--avatar img').getAttribute('src');
+    expect(src).toMatch(/^https?:\/\/.+\/uploads\//);
+    await screenshot(page, 'profile-new-avatar');
+  });
+
+  it('keeps the session and the changes over a reload', async () => {
+    await page.reload();
+    await expect.poll(() => top().locator('.profile__row--nickName').innerText()).toContain('石材老李');
+    expect(await top().locator('.profile__row--avatar img').getAttribute('src')).toMatch(/\/uploads\//);
+  });
+
+  it('shows the password change screen', async () => {
+    await top().locator('.profile__row--password').click();
+    await top().locator('.pass').waitFor();
+    await top().getByText('确定').click();
+    await page.locator('.van-toast', { hasText: '请输入旧密码' }).waitFor();
+    await screenshot(page, 'password');
+    await page.goBack();
+    await top().locator('.profile').waitFor();
+  });
+});
+
+describe('real-name verification', () => {
+  it('submits both sides, the name and the number; under review the screen is locked', async () => {
+    const front = await picture('front.png', 856, 540, ['#cfd8dc', '#b0bec5']);
+    const back = await picture('back.png', 856, 540, ['#ffe0b2', '#ffcc80']);
+    await top().locator('.profile__row--real').click();
+    await top().locator('.real').waitFor();
+    await top().getByText('确定').click();
+    await page.locator('.van-toast', { hasText: '请上传身份证正面' }).waitFor();
+    await screenshot(page, 'real-empty');
+    await choosing(() => top().locator('.real__side--portrait').click(), front);
+    await expect.poll(() => top().locator('.real__side--portrait img').getAttribute('src')).toMatch(/\/uploads\//);
+    await choosing(() => top().locator('.real__side--emblem').click(), back);
+    await expect.poll(() => top().locator('.real__side--emblem img').getAttribute('src')).toMatch(/\/uploads\//);
+    await top().locator('.real__field--name input').fill('李石');
+    await top().locator('.real__field--card input').fill(CARD_NO);
+    await screenshot(page, 'real-filled');
+    await top().getByText('确定').click();
+    await page.locator('.van-toast', { hasText: '提交成功，请等待审核' }).waitFor();
+    await expect.poll(() => top().locator('.real__submit').innerText()).toBe('待审核');
+    expect(await top().locator('.real__field--name input').getAttribute('readonly')).not.toBeNull();
+    await screenshot(page, 'real-review');
+  });
+
+  it('after the operator approves, the reopened screen shows "审核已通过"', async () => {
+    operator('auth-approve', mobile);
+    await page.goBack();
+    await top().locator('.profile').waitFor();
+    await top().locator('.profile__row--real').click();
+    await expect.poll(() => top().locator('.real__submit').innerText()).toBe('审核已通过');
+    await expect.poll(() => top().locator('.real__field--card input').inputValue()).toBe(CARD_NO);
+    await screenshot(page, 'real-approved');
+    await page.goBack();
+  });
+});
+
+describe('logout', () => {
+  it('"退出登录" asks, clears the stored session and puts the login screen in place of the settings', async () => {
+    await page.goto(page.url().replace(/#.*$/, '#/pages/user/set/index'));
+    await top().locator('.settings').waitFor();
+    await screenshot(page, 'settings');
+    await top().getByText('退出登录').click();
+    const dialog = page.locator('.van-dialog', { hasText: '是否退出登录' });
+    await dialog.waitFor();
+    await screenshot(page, 'settings-logout');
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => page.url()).toContain('#/pages/login/app/login');
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('stonmere:accessToken'),
+      localStorage.getItem('stonmere:userInfo'),
+    ]);
+    expect(stored).toEqual([null, null]);
+    await screenshot(page, 'login-after-logout');
+  });
+});
