@@ -1,6 +1,15 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { api, closeBrowser, openApp, operator, phone, readStored, screenshot, shown } from '../support/browser.js';
+import {
+  api,
+  closeBrowser,
+  openApp,
+  operator,
+  phone,
+  readStored,
+  screenshot as capture,
+  shown,
+} from '../support/browser.js';
 
 afterAll(closeBrowser);
 
@@ -19,6 +28,12 @@ const UPDATE_PHONE = 'pages/user/userInfo/updatePhone';
 
 /** The last code sent to a phone in a scene, read as the back office would. */
 const smsCode = (to: string, scene: number) => operator('sms-code', to, String(scene)).split('\n')[0].trim();
+
+/** A screenshot once toasts and dialogs have faded in. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await capture(page, name);
+}
 
 /** The page on top, by the address bar (the toast before a navigation shows 1.5 s). */
 async function urlHas(page: Page, part: string): Promise<void> {

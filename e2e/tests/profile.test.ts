@@ -30,6 +30,17 @@ async function picture(name: string, width: number, height: number, colours: str
 /** The page on top of the stack (the others stay mounted but hidden). */
 const top = () => page.locator('.sm-page:visible');
 
+/** Screenshots without toasts or dialogs half-way through their transitions. */
+async function calm(): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await page.waitForTimeout(400);
+}
+
+async function shot(name: string): Promise<void> {
+  await calm();
+  await screenshot(page, name);
+}
+
 async function choosing(click: () => Promise<void>, file: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), click()]);
   await chooser.setFiles(file);
@@ -72,7 +83,7 @@ describe('profile and settings', () => {
   it('shows the profile rows of the restored session', async () => {
     await expect.poll(() => top().locator('.profile__row--phone').innerText()).toContain(mobile);
     await expect.poll(() => top().locator('.profile__row--password').innerText()).toContain('******');
-    await screenshot(page, 'profile');
+    await shot('profile');
   });
 
   it('changes the nickname through the popup', async () => {
@@ -80,6 +91,7 @@ describe('profile and settings', () => {
     const popup = page.locator('.name-popup');
     await popup.waitFor();
     await popup.locator('input').fill('石材老李');
+    await page.waitForTimeout(400);
     await screenshot(page, 'profile-nickname');
     await popup.getByText('保存').click();
     await page.locator('.van-toast', { hasText: '修改成功' }).waitFor();
@@ -92,20 +104,20 @@ describe('profile and settings', () => {
     const second = await picture('second.png', 600, 600, ['#e53935', '#8e24aa', '#fb8c00']);
     await top().locator('.profile__row--avatar').click();
     await top().locator('.avatar-page').waitFor();
-    await screenshot(page, 'avatar');
-    await choosing(() => top().getByText('选择图片').click(), first);
+    await shot('profile-avatar');
+    await choosing(() => top().locator('.avatar-page__choose').click(), first);
     const cropper = page.locator('.sm-crop');
     await cropper.waitFor();
     await choosing(() => cropper.getByText('重新选择').click(), second);
     await cropper.getByText('旋转').click();
     await page.waitForTimeout(300);
-    await screenshot(page, 'avatar-cropper');
+    await screenshot(page, 'profile-avatar-cropper');
     await cropper.getByText('确定').click();
     await page.locator('.van-toast', { hasText: '修改成功' }).waitFor();
     await top().locator('.profile').waitFor();
     const src = await top().locator('.profile__row--avatar img').getAttribute('src');
     expect(src).toMatch(/^https?:\/\/.+\/uploads\//);
-    await screenshot(page, 'profile-new-avatar');
+    await shot('profile-new-avatar');
   });
 
   it('keeps the session and the changes over a reload', async () => {
@@ -119,7 +131,8 @@ describe('profile and settings', () => {
     await top().locator('.pass').waitFor();
     await top().getByText('确定').click();
     await page.locator('.van-toast', { hasText: '请输入旧密码' }).waitFor();
-    await screenshot(page, 'password');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'profile-password');
     await page.goBack();
     await top().locator('.profile').waitFor();
   });
@@ -133,19 +146,20 @@ describe('real-name verification', () => {
     await top().locator('.real').waitFor();
     await top().getByText('确定').click();
     await page.locator('.van-toast', { hasText: '请上传身份证正面' }).waitFor();
-    await screenshot(page, 'real-empty');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'profile-real-empty');
     await choosing(() => top().locator('.real__side--portrait').click(), front);
     await expect.poll(() => top().locator('.real__side--portrait img').getAttribute('src')).toMatch(/\/uploads\//);
     await choosing(() => top().locator('.real__side--emblem').click(), back);
     await expect.poll(() => top().locator('.real__side--emblem img').getAttribute('src')).toMatch(/\/uploads\//);
     await top().locator('.real__field--name input').fill('李石');
     await top().locator('.real__field--card input').fill(CARD_NO);
-    await screenshot(page, 'real-filled');
+    await shot('profile-real-filled');
     await top().getByText('确定').click();
     await page.locator('.van-toast', { hasText: '提交成功，请等待审核' }).waitFor();
     await expect.poll(() => top().locator('.real__submit').innerText()).toBe('待审核');
     expect(await top().locator('.real__field--name input').getAttribute('readonly')).not.toBeNull();
-    await screenshot(page, 'real-review');
+    await shot('profile-real-review');
   });
 
   it('after the operator approves, the reopened screen shows "审核已通过"', async () => {
@@ -155,7 +169,7 @@ describe('real-name verification', () => {
     await top().locator('.profile__row--real').click();
     await expect.poll(() => top().locator('.real__submit').innerText()).toBe('审核已通过');
     await expect.poll(() => top().locator('.real__field--card input').inputValue()).toBe(CARD_NO);
-    await screenshot(page, 'real-approved');
+    await shot('profile-real-approved');
     await page.goBack();
   });
 });
@@ -164,11 +178,12 @@ describe('logout', () => {
   it('"退出登录" asks, clears the stored session and puts the login screen in place of the settings', async () => {
     await page.goto(page.url().replace(/#.*$/, '#/pages/user/set/index'));
     await top().locator('.settings').waitFor();
-    await screenshot(page, 'settings');
+    await shot('profile-settings');
     await top().getByText('退出登录').click();
     const dialog = page.locator('.van-dialog', { hasText: '是否退出登录' });
     await dialog.waitFor();
-    await screenshot(page, 'settings-logout');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'profile-settings-logout');
     await dialog.locator('.van-dialog__confirm').click();
     await expect.poll(() => page.url()).toContain('#/pages/login/app/login');
     const stored = await page.evaluate(() => [
@@ -176,6 +191,6 @@ describe('logout', () => {
       localStorage.getItem('stonmere:userInfo'),
     ]);
     expect(stored).toEqual([null, null]);
-    await screenshot(page, 'login-after-logout');
+    await shot('profile-login-after-logout');
   });
 });

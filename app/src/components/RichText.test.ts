@@ -10,23 +10,55 @@ vi.mock('vant/es/icon/style/index', () => ({}));
 describe('sanitizeHtml', () => {
   it.each([
     ['script', '<p>ok</p><script>alert(1)</script>', ['<script', 'alert']],
-    ['event handler', '<img src="https://x.test/a.jpg" onerror="alert(1)"><p onclick="alert(2)">p</p>', ['onerror', 'onclick', 'alert']],
+    [
+      'event handler',
+      '<img src="https://x.test/a.jpg" onerror="alert(1)"><p onclick="alert(2)">p</p>',
+      ['onerror', 'onclick', 'alert'],
+    ],
     ['javascript: link', '<a href="javascript:alert(1)">x</a>', ['javascript', 'href']],
     ['obfuscated javascript: link', '<a href="  JaVa&#x09;ScRiPt:alert(1)">x</a>', ['alert', 'href']],
     ['data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', ['data:', 'href']],
     ['relative link that would move the app', '<a href="#/pages/user/index">x</a><a href="/h5/">y</a>', ['href']],
     ['iframe', '<iframe src="https://evil.test"></iframe><p>ok</p>', ['iframe', 'evil']],
-    ['object and embed', '<object data="https://evil.test/x.swf"></object><embed src="https://evil.test/x">', ['object', 'embed', 'evil']],
+    [
+      'object and embed',
+      '<object data="https://evil.test/x.swf"></object><embed src="https://evil.test/x">',
+      ['object', 'embed', 'evil'],
+    ],
     ['svg with script', '<svg><script>alert(1)</script><a href="javascript:alert(2)"></a></svg>', ['svg', 'alert']],
     ['style sheet', '<style>body{display:none}</style><p>ok</p>', ['<style', 'display']],
-    ['form that asks for a password', '<form action="https://evil.test"><input type="password" name="pwd"><button>登录</button></form>', ['form', 'input', 'button', 'evil']],
-    ['meta refresh and base', '<meta http-equiv="refresh" content="0;url=https://evil.test"><base href="https://evil.test/">', ['meta', 'base', 'evil']],
-    ['overlay by position', '<div style="position:fixed;top:0;left:0;z-index:9999;width:100%">x</div>', ['position', 'z-index', 'top']],
-    ['background picture for tracking', '<p style="background:url(https://evil.test/t.gif);color:red">x</p>', ['url(', 'evil']],
-    ['css expression and escapes', '<p style="width:expression(alert(1));color:\\72 ed">x</p>', ['expression', 'alert', '\\72']],
+    [
+      'form that asks for a password',
+      '<form action="https://evil.test"><input type="password" name="pwd"><button>登录</button></form>',
+      ['form', 'input', 'button', 'evil'],
+    ],
+    [
+      'meta refresh and base',
+      '<meta http-equiv="refresh" content="0;url=https://evil.test"><base href="https://evil.test/">',
+      ['meta', 'base', 'evil'],
+    ],
+    [
+      'overlay by position',
+      '<div style="position:fixed;top:0;left:0;z-index:9999;width:100%">x</div>',
+      ['position', 'z-index', 'top'],
+    ],
+    [
+      'background picture for tracking',
+      '<p style="background:url(https://evil.test/t.gif);color:red">x</p>',
+      ['url(', 'evil'],
+    ],
+    [
+      'css expression and escapes',
+      '<p style="width:expression(alert(1));color:\\72 ed">x</p>',
+      ['expression', 'alert', '\\72'],
+    ],
     ['negative margin pulling text over the app', '<p style="margin-top:-400px">x</p>', ['margin', '-400']],
     ['app classes and ids', '<div class="van-overlay" id="app">x</div>', ['van-overlay', 'id=']],
-    ['mXSS through math', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ['onerror', 'alert', 'math']],
+    [
+      'mXSS through math',
+      '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
+      ['onerror', 'alert', 'math'],
+    ],
   ])('strips %s', (_name, input, banned) => {
     const out = sanitizeHtml(input).toLowerCase();
     for (const b of banned) expect(out).not.toContain(b.toLowerCase());

@@ -36,7 +36,8 @@ function preceding(node: Node, root: Node): Node | null {
 
 // the prototype that really holds it: the window's Document class is not the one its documents are made of
 let owner: object | null = document;
-while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator')) owner = Object.getPrototypeOf(owner);
+while (owner && !Object.prototype.hasOwnProperty.call(owner, 'createNodeIterator'))
+  owner = Object.getPrototypeOf(owner);
 
 Object.defineProperty(owner ?? Document.prototype, 'createNodeIterator', {
   configurable: true,

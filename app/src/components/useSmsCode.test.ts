@@ -71,23 +71,26 @@ describe('SMS code button', () => {
   it.each([
     ['page' as const, { title: '请不要重复点击', icon: 'fail' }, 0],
     ['plain' as const, { title: '请不要重复点击', icon: 'none', duration: 3000, mask: true }, 500],
-  ])('a tap during the count-down (%s look) hides the loading and says "请不要重复点击"', async (look, toast, delay) => {
-    const { t, sent, code } = sms({ look, scene: look === 'plain' ? 3 : 1 });
-    code.getCode();
-    await waitSend();
-    const before = t.toasts.length;
-    code.getCode();
-    expect(t.loading.shown).toBe(false);
-    if (delay) {
-      expect(t.toasts).toHaveLength(before);
-      await vi.advanceTimersByTimeAsync(delay);
-    }
-    expect(t.toasts.slice(before)).toEqual([expect.objectContaining(toast)]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(sent).toHaveLength(1);
-  });
+  ])(
+    'a tap during the count-down (%s look) hides the loading and says "请不要重复点击"',
+    async (look, toast, delay) => {
+      const { t, sent, code } = sms({ look, scene: look === 'plain' ? 3 : 1 });
+      code.getCode();
+      await waitSend();
+      const before = t.toasts.length;
+      code.getCode();
+      expect(t.loading.shown).toBe(false);
+      if (delay) {
+        expect(t.toasts).toHaveLength(before);
+        await vi.advanceTimersByTimeAsync(delay);
+      }
+      expect(t.toasts.slice(before)).toEqual([expect.objectContaining(toast)]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(sent).toHaveLength(1);
+    },
+  );
 
-  it('the phone change shows the server\'s reply as a plain toast', async () => {
+  it("the phone change shows the server's reply as a plain toast", async () => {
     const { t, code } = sms({ look: 'plain', scene: 3 });
     code.getCode();
     await waitSend();

@@ -51,7 +51,11 @@ describe('in-app web page', () => {
       referrerpolicy: 'no-referrer',
     });
     const open = p.wrapper.find('a.web-view__open');
-    expect([open.text(), open.attributes('href'), open.attributes('target')]).toEqual(['在浏览器中打开', SALE, '_blank']);
+    expect([open.text(), open.attributes('href'), open.attributes('target')]).toEqual([
+      '在浏览器中打开',
+      SALE,
+      '_blank',
+    ]);
     expect(p.wrapper.find('.web-view__host').text()).toBe('www.example.com');
     p.unload();
   });

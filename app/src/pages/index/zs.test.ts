@@ -20,7 +20,10 @@ const picture = (p: ReturnType<typeof mountPage>) => p.wrapper.find('img.franchi
 describe('franchise page', () => {
   it('shows the configured picture first, then the server picture and article', async () => {
     const { t, p } = franchise(
-      envelope(1, 'success', { file_path: 'https://shop.test/uploads/franchise.jpg', article_content: '<p>携手共赢</p>' }),
+      envelope(1, 'success', {
+        file_path: 'https://shop.test/uploads/franchise.jpg',
+        article_content: '<p>携手共赢</p>',
+      }),
     );
     expect(picture(p).attributes('src')).toBe(COVER);
     await flushPromises();

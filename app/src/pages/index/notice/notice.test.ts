@@ -88,7 +88,11 @@ describe('notice list', () => {
         await new Promise<void>((r) => (release = r));
       }
       const data = notices.slice((page - 1) * 15, page * 15);
-      return reply({ code: 1, msg: 'success', data: { data, current_page: page, last_page: 3, per_page: 15, total: 31 } });
+      return reply({
+        code: 1,
+        msg: 'success',
+        data: { data, current_page: page, last_page: 3, per_page: 15, total: 31 },
+      });
     });
     const p = mountPage(NoticeList, { platform: t, attachTo: document.body });
     await settle();

@@ -159,7 +159,11 @@ describe('login', () => {
     Object.assign(page.query, good.login);
     page.check.value = true;
     await page.login();
-    expect([store.accessToken, t.storage.get('accessToken'), t.storage.has('userInfo')]).toEqual(['tk-7', 'tk-7', false]);
+    expect([store.accessToken, t.storage.get('accessToken'), t.storage.has('userInfo')]).toEqual([
+      'tk-7',
+      'tk-7',
+      false,
+    ]);
     expect(store.userInfo).toEqual({});
     await vi.advanceTimersByTimeAsync(1500);
     await flush();

@@ -37,7 +37,9 @@ describe('help list', () => {
     const t = setup({ pages: [...pages], tabBar, entry: null });
     let fail = false;
     t.onHttp(() =>
-      fail ? envelope(0, '系统繁忙') : envelope(1, 'success', { list: [{ id: 3, title: '如何下单购买', create_time: '' }] }),
+      fail
+        ? envelope(0, '系统繁忙')
+        : envelope(1, 'success', { list: [{ id: 3, title: '如何下单购买', create_time: '' }] }),
     );
     const p = mountPage(Help, { platform: t });
     await flushPromises();
@@ -75,16 +77,19 @@ describe('help article', () => {
 });
 
 describe('rich-text page', () => {
-  it.each(['隐私协议', '用户协议'])('opened with title %s: bar title and `name` sent, then the article', async (title) => {
-    const t = setup();
-    t.onHttp(() => envelope(1, 'success', { article_content: `<p>${title}正文</p>`, file_path: '' }));
-    const p = mountPage(ParseView, { platform: t, query: { title } });
-    expect(p.title).toBe(title);
-    await flushPromises();
-    expect(sent(t)).toEqual([['page/artDetail', { name: title }]]);
-    expect(p.wrapper.find('.rich-text').text()).toBe(`${title}正文`);
-    p.unload();
-  });
+  it.each(['隐私协议', '用户协议'])(
+    'opened with title %s: bar title and `name` sent, then the article',
+    async (title) => {
+      const t = setup();
+      t.onHttp(() => envelope(1, 'success', { article_content: `<p>${title}正文</p>`, file_path: '' }));
+      const p = mountPage(ParseView, { platform: t, query: { title } });
+      expect(p.title).toBe(title);
+      await flushPromises();
+      expect(sent(t)).toEqual([['page/artDetail', { name: title }]]);
+      expect(p.wrapper.find('.rich-text').text()).toBe(`${title}正文`);
+      p.unload();
+    },
+  );
 
   it('stays blank when the call fails', async () => {
     const t = setup();
