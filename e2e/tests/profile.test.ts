@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { api, closeBrowser, openApp, operator, phone, screenshot } from '../support/browser';
+import { api, closeBrowser, openApp, operator, phone, screenshot } from '../support/browser.js';
 
 const PASSWORD = 'profile-pass1';
 // a valid identity card number: 17 digits and the MOD 11-2 check character

@@ -41,7 +41,11 @@ function realPage(opts: { auth?: () => unknown; add?: () => HttpResponse; camera
   });
   t.onUpload((req) => ({
     statusCode: 200,
-    data: JSON.stringify({ code: 1, msg: 'success', data: { file_path: `https://shop.test/uploads/${req.filePath.split('/').pop()}` } }),
+    data: JSON.stringify({
+      code: 1,
+      msg: 'success',
+      data: { file_path: `https://shop.test/uploads/${req.filePath.split('/').pop()}` },
+    }),
   }));
   return { t, server };
 }
@@ -98,13 +102,13 @@ describe('real-name states', () => {
     await page.load();
     server.auth = () => record({ status: 2, reject_reason: '信息不符' });
     await page.load();
-    expect([page.status.value, page.disabled.value, page.locked.value, page.button.value, page.reject_reason.value]).toEqual([
-      2,
-      true,
-      false,
-      '重新提交',
-      '信息不符',
-    ]);
+    expect([
+      page.status.value,
+      page.disabled.value,
+      page.locked.value,
+      page.button.value,
+      page.reject_reason.value,
+    ]).toEqual([2, true, false, '重新提交', '信息不符']);
     await page.choosePhoto(0);
     expect(t.chooseImageLog).toHaveLength(1);
   });
@@ -159,7 +163,7 @@ describe('real-name photos', () => {
     p.unload();
   });
 
-  it('a failed upload keeps the side\'s previous photo and closes the loading', async () => {
+  it("a failed upload keeps the side's previous photo and closes the loading", async () => {
     const { t } = realPage({ auth: () => record({ status: 2 }) });
     const page = createRealNamePage();
     await page.load();
@@ -216,6 +220,11 @@ describe('real-name submission', () => {
     Object.assign(page.query, { card_imgs: [FRONT, BACK], name: 'A1', card_no: VALID });
     await page.submit();
     vi.advanceTimersByTime(600);
-    expect([toasts(t), page.status.value, page.query.name, t.httpLog.length]).toEqual([['请输入正确的姓名'], -1, 'A1', 1]);
+    expect([toasts(t), page.status.value, page.query.name, t.httpLog.length]).toEqual([
+      ['请输入正确的姓名'],
+      -1,
+      'A1',
+      1,
+    ]);
   });
 });

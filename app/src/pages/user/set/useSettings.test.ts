@@ -18,7 +18,10 @@ function settingsPage(answer = () => envelope(1, '账号已注销')) {
   t.onHttp(answer);
   const p = mountPage(Settings, { platform: t, attachTo: document.body });
   const row = async (label: string) => {
-    await p.wrapper.findAll('.settings__row').find((r) => r.text() === label)!.trigger('click');
+    await p.wrapper
+      .findAll('.settings__row')
+      .find((r) => r.text() === label)!
+      .trigger('click');
     await flush();
   };
   const logout = async () => {
@@ -47,7 +50,12 @@ afterEach(() => {
 describe('settings', () => {
   it('lists the four rows and the bordered "退出登录"', () => {
     const { p } = settingsPage();
-    expect(p.wrapper.findAll('.settings__row').map((r) => r.text())).toEqual(['隐私协议', '用户协议', '系统权限', '注销账号']);
+    expect(p.wrapper.findAll('.settings__row').map((r) => r.text())).toEqual([
+      '隐私协议',
+      '用户协议',
+      '系统权限',
+      '注销账号',
+    ]);
     const button = p.wrapper.find('.settings__logout');
     expect([button.text(), button.classes()]).toEqual(['退出登录', expect.arrayContaining(['van-button--plain'])]);
     p.unload();
@@ -83,7 +91,7 @@ describe('settings', () => {
     p.unload();
   });
 
-  it('logout: confirming clears the session without a request and the login screen takes this one\'s place', async () => {
+  it("logout: confirming clears the session without a request and the login screen takes this one's place", async () => {
     const { t, p, logout } = settingsPage();
     await logout();
     t.modals[0].answer(true);

@@ -96,7 +96,9 @@ describe('password change', () => {
     const { t, p, fill, tap } = passwordPage();
     await fill('old-pass', 'new-pass');
     await tap();
-    expect(t.modals.map((m) => m.opts)).toEqual([{ title: '提示', content: '修改成功，请重新登录', showCancel: false }]);
+    expect(t.modals.map((m) => m.opts)).toEqual([
+      { title: '提示', content: '修改成功，请重新登录', showCancel: false },
+    ]);
     // until confirmed the session stays
     expect(useSessionStore().hasLogin).toBe(true);
     t.modals[0].answer(true);

@@ -23,7 +23,12 @@ export function useProfile() {
   const rows = computed<ProfileRow[]>(() => [
     { key: 'avatar', label: '头像', value: '', tap: () => void navTo('/pages/user/userInfo/avatar') },
     { key: 'nickName', label: '昵称', value: String(store.userInfo.nickName ?? ''), tap: openName },
-    { key: 'phone', label: '手机号', value: String(store.userInfo.phone ?? ''), tap: () => void navTo('/pages/user/userInfo/updatePhone') },
+    {
+      key: 'phone',
+      label: '手机号',
+      value: String(store.userInfo.phone ?? ''),
+      tap: () => void navTo('/pages/user/userInfo/updatePhone'),
+    },
     { key: 'real', label: '实名认证', value: '', tap: () => void navTo('/pages/user/real/index') },
     { key: 'password', label: '修改密码', value: '******', tap: () => void navTo('/pages/user/userInfo/updatePass') },
   ]);

@@ -44,7 +44,13 @@ describe('profile', () => {
     loggedIn('/pages/user/userInfo/index', {});
     const p = mountPage(Profile, { attachTo: document.body });
     const rows = p.wrapper.findAll('.profile__row');
-    expect(rows.map((r) => r.find('.van-cell__title').text())).toEqual(['头像', '昵称', '手机号', '实名认证', '修改密码']);
+    expect(rows.map((r) => r.find('.van-cell__title').text())).toEqual([
+      '头像',
+      '昵称',
+      '手机号',
+      '实名认证',
+      '修改密码',
+    ]);
     expect(rows.map((r) => r.find('.van-cell__value').text())).toEqual(['', '老王', '13800138000', '', '******']);
     expect(rows[0].find('img').attributes('src')).toBe(user.avatarUrl);
     p.unload();
@@ -145,7 +151,10 @@ describe('nickname popup', () => {
 });
 
 describe('avatar change', () => {
-  const uploaded = (file_path: string) => ({ statusCode: 200, data: JSON.stringify({ code: 1, msg: 'success', data: { file_path } }) });
+  const uploaded = (file_path: string) => ({
+    statusCode: 200,
+    data: JSON.stringify({ code: 1, msg: 'success', data: { file_path } }),
+  });
 
   function avatarPage(routes: Record<string, (req: HttpRequest) => HttpResponse>) {
     const t = loggedIn('/pages/user/userInfo/index', routes);
@@ -158,14 +167,17 @@ describe('avatar change', () => {
     vi.useFakeTimers();
     const { t, p, choose } = avatarPage({
       'user/edit': () => envelope(1, '修改成功'),
-      'user/detail': () => envelope(1, 'success', { userInfo: { ...user, avatarUrl: 'https://shop.test/uploads/b.png' } }),
+      'user/detail': () =>
+        envelope(1, 'success', { userInfo: { ...user, avatarUrl: 'https://shop.test/uploads/b.png' } }),
     });
     t.onUpload(() => uploaded('https://shop.test/uploads/b.png'));
     await choose();
     await flush();
     expect(t.chooseImageLog).toEqual([{ count: 1 }]);
     expect(t.cropLog).toEqual([{ filePath: 'file:///picked/1.jpg', opts: { width: 500, height: 500, radius: 30 } }]);
-    expect(t.uploadLog.map((u) => [u.filePath, u.name, u.header.token])).toEqual([['file:///cropped/1.png', 'iFile', 'tk']]);
+    expect(t.uploadLog.map((u) => [u.filePath, u.name, u.header.token])).toEqual([
+      ['file:///cropped/1.png', 'iFile', 'tk'],
+    ]);
     expect(t.loading.log).toEqual(['上传中']);
     expect(sent(t, 'user/edit')).toEqual([{ avatarUrl: 'https://shop.test/uploads/b.png' }]);
     expect([t.loading.shown, t.toasts.map((m) => m.title)]).toEqual([false, ['修改成功']]);
@@ -192,7 +204,11 @@ describe('avatar change', () => {
 
   it.each([
     ['a bad HTTP status', { statusCode: 413, data: '' }, []],
-    ['a refusal', { statusCode: 200, data: JSON.stringify({ code: 0, msg: '文件不是有效的图片', data: [] }) }, ['文件不是有效的图片']],
+    [
+      'a refusal',
+      { statusCode: 200, data: JSON.stringify({ code: 0, msg: '文件不是有效的图片', data: [] }) },
+      ['文件不是有效的图片'],
+    ],
   ])('an upload that fails with %s closes the loading and sets nothing', async (_, res, toasts) => {
     const { t, p, choose } = avatarPage({});
     t.onUpload(() => res);
