@@ -57,11 +57,22 @@ export async function registerStatic(api: Api): Promise<void> {
   app.get('/h5/', sendIndex);
   app.get('/h5/index.html', sendIndex);
 
-  // Built assets carry a content hash in their names; everything else is checked again on every load.
+  // Built assets carry a content hash in their names and come precompressed from the build (.br, .gz).
+  await app.register(fastifyStatic, {
+    root: join(settings.appDir, 'assets'),
+    prefix: '/h5/assets/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    preCompressed: true,
+    maxAge: YEAR_SEC * 1000,
+    immutable: true,
+  });
+
+  // Everything else is checked again on every load.
   app.get<{ Params: { '*': string } }>('/h5/*', (req, reply) => {
     const path = req.params['*'];
     if (!path || path.endsWith('/')) return reply.callNotFound();
-    const hashed = path.startsWith('assets/');
-    return reply.sendFile(path, settings.appDir, hashed ? { maxAge: YEAR_SEC * 1000, immutable: true } : { maxAge: 0 });
+    return reply.sendFile(path, settings.appDir, { maxAge: 0 });
   });
 }
