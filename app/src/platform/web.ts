@@ -180,11 +180,18 @@ export function createWebHttp(files: LocalFiles): Http {
 
 // ---- ui --------------------------------------------------------------------------------------------------------
 
+let iconFont: Promise<unknown> | null = null;
+
 export function createWebUi(): Ui {
-  return {
+  const ui: Ui = {
     toast(o) {
-      // the success and fail marks come from the icon font, which only such toasts need
-      if (o.icon === 'success' || o.icon === 'fail') void import('vant/es/icon/index.css');
+      const marked = o.icon === 'success' || o.icon === 'fail';
+      // the success and fail marks come from the icon font, which only such toasts need: load it first
+      if (marked && !iconFont) {
+        iconFont = import('vant/es/icon/index.css').catch(() => undefined);
+        void iconFont.then(() => ui.toast(o));
+        return;
+      }
       showToast({
         message: o.title ?? '',
         type: o.icon === 'success' ? 'success' : o.icon === 'fail' ? 'fail' : 'text',
@@ -220,6 +227,7 @@ export function createWebUi(): Ui {
       }
     },
   };
+  return ui;
 }
 
 // ---- location and network --------------------------------------------------------------------------------------
