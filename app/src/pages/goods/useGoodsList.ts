@@ -6,7 +6,7 @@ import { platform, type Query } from '@/platform';
 import { getEmptyPaginateObj, getMoreListData, navTo, type Paginator } from '@/common/util';
 import { onLoad, onPullDownRefresh, usePage } from '@/platform/page';
 import type { PageAnswer } from '@/components/PageList.vue';
-import type { GoodsItem } from '@/components/GoodsRow.vue';
+import type { GoodsItem } from '@/components/goods';
 
 export const SHOW_VIEW_KEY = 'GoodsList-ShowView';
 export const PAGE_SIZE = 15;

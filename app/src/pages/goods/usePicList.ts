@@ -5,7 +5,7 @@ import { platform, type Query } from '@/platform';
 import { uploadSearchPicture } from '@/common/request';
 import { hideLoading, loading, msg, navTo } from '@/common/util';
 import { onLoad, usePage } from '@/platform/page';
-import type { GoodsItem } from '@/components/GoodsRow.vue';
+import type { GoodsItem } from '@/components/goods';
 
 /** Shown when a failed upload carries no message of its own (an HTTP error, no answer). */
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
