@@ -32,8 +32,16 @@ function preloadEntryScreen(entry: string): Plugin {
         visit(start.fileName);
         const base = ctx.server ? '/' : '/h5/';
         return [
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...js].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },
@@ -43,8 +51,18 @@ function preloadEntryScreen(entry: string): Plugin {
 // The app is served below /h5/ by the store server; config.json beside index.html is read at start.
 export default defineConfig({
   base: '/h5/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen('/src/pages/index/index.vue')],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    preloadEntryScreen('/src/pages/index/index.vue'),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 300 },
-  server: { proxy: { '/api': 'http://localhost:8360', '/uploads': 'http://localhost:8360', '/sandbox': 'http://localhost:8360' } },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8360',
+      '/uploads': 'http://localhost:8360',
+      '/sandbox': 'http://localhost:8360',
+    },
+  },
 });

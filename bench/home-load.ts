@@ -7,7 +7,11 @@ const RUNS = 5;
 
 export async function homeLoad(startServer: () => Promise<{ port: number; stop: () => void }>): Promise<void> {
   const { port, stop } = await startServer();
-  const browser = await chromium.launch({ executablePath: chromePath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
   try {
     console.log(`\n== Home tab painted (median of ${RUNS}, phone network profile, 4x CPU slowdown) ==`);
     const times: number[] = [];
@@ -26,7 +30,10 @@ export async function homeLoad(startServer: () => Promise<{ port: number; stop: 
       const t0 = Date.now();
       await page.goto(`http://127.0.0.1:${port}/h5/`);
       try {
-        await page.waitForSelector('[data-bench="banner"] img, [data-bench="banner"] .van-image', { state: 'visible', timeout: 30000 });
+        await page.waitForSelector('[data-bench="banner"] img, [data-bench="banner"] .van-image', {
+          state: 'visible',
+          timeout: 30000,
+        });
         await page.waitForSelector('[data-bench="goods"]', { state: 'visible', timeout: 30000 });
         times.push(Date.now() - t0);
       } catch {

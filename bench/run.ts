@@ -74,11 +74,17 @@ async function server(): Promise<void> {
       { name: 'bare route', path: '/bench/bare', method: 'GET' },
       { name: 'page/sites', path: '/api/page/sites' },
       { name: 'goods/lists', path: '/api/goods/lists', body: { page: 1, sortType: 'all' } },
-      { name: 'goods/lists keyword', path: '/api/goods/lists', body: { page: 1, search: '瓷砖', sortType: 'price', sortPrice: 1 } },
+      {
+        name: 'goods/lists keyword',
+        path: '/api/goods/lists',
+        body: { page: 1, search: '瓷砖', sortType: 'price', sortPrice: 1 },
+      },
     ];
     for (const t of targets) {
       const r = await load(port, t);
-      console.log(`  ${t.name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`);
+      console.log(
+        `  ${t.name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`,
+      );
     }
   } finally {
     stop();

@@ -56,7 +56,9 @@ describe('the "我的" tab', () => {
     const pics = page.locator('.uc-ads__pic');
     await expect.poll(() => pics.count()).toBeGreaterThan(0);
     await expect
-      .poll(() => pics.first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth))
+      .poll(() =>
+        pics.first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth),
+      )
       .toBeGreaterThan(0);
     await page.waitForTimeout(300);
     await screenshot(page, 'usercenter-logged-in');

@@ -11,4 +11,6 @@ await seed(db, settings);
 await ensureFranchiseCover(settings);
 const app = await buildApp({ db, settings });
 await app.listen({ port: settings.port, host: settings.host });
-console.log(`Stonmere store server: http://localhost:${settings.port}/  (app at http://localhost:${settings.port}/h5/)`);
+console.log(
+  `Stonmere store server: http://localhost:${settings.port}/  (app at http://localhost:${settings.port}/h5/)`,
+);

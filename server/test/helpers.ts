@@ -28,7 +28,12 @@ export async function makeServer(opts: { seed?: boolean; settings?: Partial<Sett
   const call: TestServer['call'] = async (name, fields = {}, token = '', method = 'POST') => {
     const res =
       method === 'GET'
-        ? await app.inject({ method, url: `/api/${name}`, query: stringify(fields), headers: { token, channel: 'app' } })
+        ? await app.inject({
+            method,
+            url: `/api/${name}`,
+            query: stringify(fields),
+            headers: { token, channel: 'app' },
+          })
         : await app.inject({ method, url: `/api/${name}`, payload: fields, headers: { token, channel: 'app' } });
     return res.json();
   };

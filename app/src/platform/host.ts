@@ -31,11 +31,16 @@ import type { PageDef, PageEntry } from './types';
 export const DEFAULT_TITLE = 'Stonmere';
 
 // Drawn here rather than taken from the icon font, which is too heavy for the first load.
-const backArrow = h(
-  'svg',
-  { class: 'sm-back', viewBox: '0 0 24 24', width: 22, height: 22, 'aria-label': '返回' },
-  [h('path', { d: 'M15.5 4 7.5 12l8 8', fill: 'none', stroke: 'currentColor', 'stroke-width': 2.2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' })],
-);
+const backArrow = h('svg', { class: 'sm-back', viewBox: '0 0 24 24', width: 22, height: 22, 'aria-label': '返回' }, [
+  h('path', {
+    d: 'M15.5 4 7.5 12l8 8',
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-width': 2.2,
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+  }),
+]);
 /** Distance from the bottom at which a page counts as scrolled to the end. */
 const BOTTOM_GAP = 50;
 
@@ -132,13 +137,17 @@ export function createHost(stack: PageStack, opts: { base?: string } = {}): Host
         const title = stack.titleOf(entry);
         const bar = flags.ownBar
           ? null
-          : h(NavBar, {
-              class: flags.lightBar ? 'sm-bar sm-bar--light' : 'sm-bar',
-              title: flags.lightBar ? '' : (title ?? DEFAULT_TITLE),
-              border: !!flags.lightBar,
-              safeAreaInsetTop: true,
-              onClickLeft: () => below.value && stack.back(1),
-            }, below.value ? { left: () => backArrow } : undefined);
+          : h(
+              NavBar,
+              {
+                class: flags.lightBar ? 'sm-bar sm-bar--light' : 'sm-bar',
+                title: flags.lightBar ? '' : (title ?? DEFAULT_TITLE),
+                border: !!flags.lightBar,
+                safeAreaInsetTop: true,
+                onClickLeft: () => below.value && stack.back(1),
+              },
+              below.value ? { left: () => backArrow } : undefined,
+            );
         const screen = h(Screen);
         const content = flags.pull
           ? h(

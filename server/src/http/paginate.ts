@@ -10,7 +10,13 @@ export interface Paginator<T> {
 }
 
 export function paginator<T>(rows: T[], total: number, page: number, perPage: number): Paginator<T> {
-  return { data: rows, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total };
+  return {
+    data: rows,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+    per_page: perPage,
+    total,
+  };
 }
 
 /** Runs a select for one page: counts all rows, then fetches the page. */

@@ -21,7 +21,10 @@ export async function migrate(db: Kysely<any>): Promise<void> {
     if (done.has(name)) continue;
     await db.transaction().execute(async (trx) => {
       await m.up(trx);
-      await trx.insertInto('migration').values({ name, run_at: Math.floor(Date.now() / 1000) }).execute();
+      await trx
+        .insertInto('migration')
+        .values({ name, run_at: Math.floor(Date.now() / 1000) })
+        .execute();
     });
   }
 }
