@@ -57,7 +57,11 @@ export default defineConfig({
     preloadEntryScreen('/src/pages/index/index.vue'),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 300 },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 300,
+  },
   server: {
     proxy: {
       '/api': 'http://localhost:8360',

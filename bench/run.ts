@@ -13,16 +13,30 @@ const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 function bundles(): void {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const initial = new Set<string>();
-  for (const m of html.matchAll(/(?:src|href)="\/h5\/(assets\/[^"]+\.(?:js|css))"/g)) initial.add(m[1]);
-  let total = 0;
-  console.log('\n== Bundle (gzip -9) ==');
-  for (const f of initial) {
-    const n = gz(join(dist, f));
-    total += n;
-    console.log(`  initial  ${f.padEnd(48)} ${kb(n)}`);
+  // the app's own script and style, then what index.html preloads for the entry screen
+  const core = new Set<string>();
+  const entry = new Set<string>();
+  for (const m of html.matchAll(/<(script|link)[^>]*?(?:src|href)="\/h5\/(assets\/[^"]+\.(?:js|css))"[^>]*>/g)) {
+    const tag = m[0];
+    if (/rel="modulepreload"/.test(tag) || (entry.size > 0 && /rel="stylesheet"/.test(tag))) entry.add(m[2]);
+    else core.add(m[2]);
   }
-  console.log(`  initial JS+CSS total ${kb(total)}  (budget 80 KB foundation, 100 KB with the home tab)`);
+  console.log('\n== Bundle (gzip -9) ==');
+  const list = (title: string, files: Set<string>) => {
+    let total = 0;
+    for (const f of files) {
+      const n = gz(join(dist, f));
+      total += n;
+      console.log(`  ${title.padEnd(8)} ${f.padEnd(48)} ${kb(n)}`);
+    }
+    return total;
+  };
+  const coreTotal = list('core', core);
+  const entryTotal = list('home', entry);
+  console.log(
+    `  initial JS+CSS: core ${kb(coreTotal)} (budget 80 KB), with the home tab ${kb(coreTotal + entryTotal)} (budget 100 KB)`,
+  );
+  const initial = new Set([...core, ...entry]);
   const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f) && !initial.has(`assets/${f}`));
   const rows = assets
     .map((f) => ({ f, n: gz(join(dist, 'assets', f)), raw: statSync(join(dist, 'assets', f)).size }))
@@ -91,6 +105,9 @@ async function server(): Promise<void> {
   }
 }
 
-bundles();
-await server();
-await homeLoad(startServer);
+// `npm run bench -- home` (or bundle, server) runs one part alone.
+const only = new Set(process.argv.slice(2));
+const want = (part: string) => only.size === 0 || only.has(part);
+if (want('bundle')) bundles();
+if (want('server')) await server();
+if (want('home')) await homeLoad(startServer);

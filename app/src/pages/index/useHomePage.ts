@@ -267,7 +267,14 @@ export function useHomePage(): HomePage {
   onLoad(() => {
     stopWatching = home.watchNetwork();
   });
-  onShow(() => home.show());
+  // The first show's refresh starts while the page is still rendering, not after: the home tab is what a
+  // shopper waits for at start.
+  let firstShowDone = false;
+  home.show();
+  onShow(() => {
+    if (firstShowDone) home.show();
+    firstShowDone = true;
+  });
   onPullDownRefresh(() => home.search());
   onUnload(() => stopWatching());
   return home;
