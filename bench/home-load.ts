@@ -3,7 +3,9 @@
 import { chromium } from 'playwright-core';
 import { chromePath } from '../e2e/support/browser.js';
 
-const RUNS = 5;
+const RUNS = 9;
+// a first run warms the server up (JIT, file cache) and is not counted
+const WARMUP = 1;
 
 export async function homeLoad(startServer: () => Promise<{ port: number; stop: () => void }>): Promise<void> {
   const { port, stop } = await startServer();
@@ -15,7 +17,7 @@ export async function homeLoad(startServer: () => Promise<{ port: number; stop: 
   try {
     console.log(`\n== Home tab painted (median of ${RUNS}, phone network profile, 4x CPU slowdown) ==`);
     const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < RUNS + WARMUP; i++) {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
       const page = await ctx.newPage();
       const cdp = await ctx.newCDPSession(page);
@@ -35,7 +37,7 @@ export async function homeLoad(startServer: () => Promise<{ port: number; stop: 
           timeout: 30000,
         });
         await page.waitForSelector('[data-bench="goods"]', { state: 'visible', timeout: 30000 });
-        times.push(Date.now() - t0);
+        if (i >= WARMUP) times.push(Date.now() - t0);
       } catch {
         console.log('  home tab blocks not found (the home screen is not built yet)');
         await ctx.close();
@@ -43,6 +45,7 @@ export async function homeLoad(startServer: () => Promise<{ port: number; stop: 
       }
       await ctx.close();
     }
+    console.log(`  in order ${times.join(', ')} ms`);
     times.sort((a, b) => a - b);
     console.log(`  runs ${times.join(', ')} ms  → median ${times[Math.floor(times.length / 2)]} ms  (budget 1500 ms)`);
   } finally {

@@ -5,12 +5,9 @@ import { installPlatform } from '@/platform';
 import { createWebHttp, createWebPlatform } from '@/platform/web';
 import { createLocalFiles } from '@/platform/media';
 import { entryPage, loadAppConfig, pages, setAppConfig, tabBar } from '@/config';
-import { screens } from '@/config/screens';
 import { launch } from './launch';
 
 async function boot(): Promise<void> {
-  // The entry screen's code loads while config.json is on its way.
-  void screens[entryPage]?.().catch(() => {});
   // The platform needs the sandbox address from the configuration, so config.json is read first on its own.
   let config;
   try {
