@@ -13,6 +13,13 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 300,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // main.ts builds the entry page in on purpose; its registry line stays lazy like every other screen's
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('pages/index/index.vue')) return;
+        warn(warning);
+      },
+    },
   },
   server: {
     proxy: {

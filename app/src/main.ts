@@ -6,6 +6,8 @@ import { createWebHttp, createWebPlatform } from '@/platform/web';
 import { createLocalFiles } from '@/platform/media';
 import { entryPage, loadAppConfig, pages, setAppConfig, tabBar } from '@/config';
 import { launch } from './launch';
+// The entry page ships with the app's own code rather than as a chunk of its own: it is always shown first.
+import HomePage from '@/pages/index/index.vue';
 
 async function boot(): Promise<void> {
   // The platform needs the sandbox address from the configuration, so config.json is read first on its own.
@@ -17,7 +19,8 @@ async function boot(): Promise<void> {
     console.error(e);
     config = setAppConfig({ apiUrl: '../api/' });
   }
-  const web = createWebPlatform({ pages: [...pages], tabBar, entry: '/' + entryPage, sandboxBase: config.apiUrl });
+  const registry = pages.map((p) => (p.path === entryPage ? { ...p, component: () => Promise.resolve(HomePage) } : p));
+  const web = createWebPlatform({ pages: registry, tabBar, entry: '/' + entryPage, sandboxBase: config.apiUrl });
   installPlatform(web.platform);
   createApp(web.root).use(createPinia()).mount('#app');
   launch();

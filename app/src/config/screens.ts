@@ -1,15 +1,13 @@
 // The screens that are built, by page path. A new screen adds one line here; pages of the registry without a
 // line stay registered but do not open yet.
 import type { PageDef } from '@/platform';
-// The entry page ships with the app's own code: it is always the first thing shown.
-import HomePage from '@/pages/index/index.vue';
 
 export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/set/authority/system': () => import('@/pages/user/set/authority/system.vue'),
   'pages/user/set/authority/photo': () => import('@/pages/user/set/authority/photo.vue'),
   'pages/user/set/authority/camera': () => import('@/pages/user/set/authority/camera.vue'),
   'pages/user/set/authority/location': () => import('@/pages/user/set/authority/location.vue'),
-  'pages/index/index': () => Promise.resolve(HomePage),
+  'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages/user/index': () => import('@/pages/user/index.vue'),
   'pages/index/notice/list': () => import('@/pages/index/notice/list.vue'),
   'pages/index/notice/detail': () => import('@/pages/index/notice/detail.vue'),
