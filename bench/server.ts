@@ -11,7 +11,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'stonmere-bench-'));
 const settings = loadSettings(process.env, {
   dataDir,
   dbFile: join(dataDir, 'store.db'),
-  appDir: resolve(import.meta.dirname, '../app/dist'),
+  appDir: process.env.APP_DIR ?? resolve(import.meta.dirname, '../app/dist'),
   logger: false,
 });
 const { db } = await openDatabase(settings.dbFile);

@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
 import { Api } from './http/api.js';
@@ -20,6 +22,12 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
     trustProxy: settings.trustProxy as boolean,
   });
 
+  // Replies travel compressed to phones on slow lines; brotli at a low level costs little per request.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
 
   // An operation called with no fields may come as a JSON POST with an empty body: that is no field, not an error.
