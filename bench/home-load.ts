@@ -29,15 +29,29 @@ export async function homeLoad(startServer: () => Promise<{ port: number; stop: 
         uploadThroughput: (750 * 1024) / 8,
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const t0 = Date.now();
+      // The page notes, on its own clock from navigation start, the frame in which each block first shows; the
+      // harness only polls now and then, so its own work under the CPU slowdown does not slow the page.
+      // (a plain text script: the function text tsx would hand over can carry helpers the page does not have)
+      await page.addInitScript(`
+        const seen = (window.__painted = {});
+        const watch = { banner: '[data-bench="banner"] img, [data-bench="banner"] .van-image', goods: '[data-bench="goods"]' };
+        new MutationObserver(() => {
+          for (const [k, sel] of Object.entries(watch)) {
+            if (!(k in seen) && document.querySelector(sel)) {
+              seen[k] = -1;
+              requestAnimationFrame(() => (seen[k] = performance.now()));
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      `);
       await page.goto(`http://127.0.0.1:${port}/h5/`);
       try {
-        await page.waitForSelector('[data-bench="banner"] img, [data-bench="banner"] .van-image', {
-          state: 'visible',
+        await page.waitForFunction('window.__painted.banner > 0 && window.__painted.goods > 0', null, {
+          polling: 250,
           timeout: 30000,
         });
-        await page.waitForSelector('[data-bench="goods"]', { state: 'visible', timeout: 30000 });
-        if (i >= WARMUP) times.push(Date.now() - t0);
+        const t = Math.round(await page.evaluate<number>('Math.max(window.__painted.banner, window.__painted.goods)'));
+        if (i >= WARMUP) times.push(t);
       } catch {
         console.log('  home tab blocks not found (the home screen is not built yet)');
         await ctx.close();
