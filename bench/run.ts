@@ -13,30 +13,18 @@ const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 function bundles(): void {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  // the app's own script and style, then what index.html preloads for the entry screen
-  const core = new Set<string>();
-  const entry = new Set<string>();
-  for (const m of html.matchAll(/<(script|link)[^>]*?(?:src|href)="\/h5\/(assets\/[^"]+\.(?:js|css))"[^>]*>/g)) {
-    const tag = m[0];
-    if (/rel="modulepreload"/.test(tag) || (entry.size > 0 && /rel="stylesheet"/.test(tag))) entry.add(m[2]);
-    else core.add(m[2]);
-  }
+  // everything index.html loads before the first screen: the app's script and style and what it preloads
+  const initial = new Set<string>();
+  for (const m of html.matchAll(/(?:src|href)="\/h5\/(assets\/[^"]+\.(?:js|css))"/g)) initial.add(m[1]);
   console.log('\n== Bundle (gzip -9) ==');
-  const list = (title: string, files: Set<string>) => {
-    let total = 0;
-    for (const f of files) {
-      const n = gz(join(dist, f));
-      total += n;
-      console.log(`  ${title.padEnd(8)} ${f.padEnd(48)} ${kb(n)}`);
-    }
-    return total;
-  };
-  const coreTotal = list('core', core);
-  const entryTotal = list('home', entry);
-  console.log(
-    `  initial JS+CSS: core ${kb(coreTotal)} (budget 80 KB), with the home tab ${kb(coreTotal + entryTotal)} (budget 100 KB)`,
-  );
-  const initial = new Set([...core, ...entry]);
+  let total = 0;
+  for (const f of initial) {
+    const n = gz(join(dist, f));
+    total += n;
+    console.log(`  initial  ${f.padEnd(48)} ${kb(n)}`);
+  }
+  // the home tab is built into the app's script, so this is the home tab's first load too
+  console.log(`  initial JS+CSS ${kb(total)}  (budgets: 80 KB for the app shell, 100 KB with the home tab)`);
   const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f) && !initial.has(`assets/${f}`));
   const rows = assets
     .map((f) => ({ f, n: gz(join(dist, 'assets', f)), raw: statSync(join(dist, 'assets', f)).size }))
