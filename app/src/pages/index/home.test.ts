@@ -324,6 +324,21 @@ describe('location', () => {
   });
 });
 
+describe('the first show', () => {
+  it.each([
+    ['right after the page is set up', 0, 7],
+    ['only later, the tab having been covered at start', 5000, 14],
+  ])('arriving %s refreshes as often as every show asks', async (_when, later, expected) => {
+    const { t, calls } = start();
+    const p = mountPage(Home, { platform: t, def: homeDef, opened: false });
+    t.advance(later);
+    p.open();
+    await flush();
+    expect(calls()).toHaveLength(expected);
+    p.unload();
+  });
+});
+
 describe('show by system', () => {
   it('Android: the cart badge, then the refresh', async () => {
     const { t, calls } = start();

@@ -269,11 +269,15 @@ export function useHomePage(): HomePage {
   });
   // The first show's refresh starts while the page is still rendering, not after: the home tab is what a
   // shopper waits for at start.
-  let firstShowDone = false;
+  // A show that follows at once is that same first show; one that comes later (the tab was covered by a deep
+  // link at start, say) refreshes as every show does.
+  const setupAt = platform().now();
+  let firstShow = true;
   home.show();
   onShow(() => {
-    if (firstShowDone) home.show();
-    firstShowDone = true;
+    const same = firstShow && platform().now() - setupAt < 1000;
+    firstShow = false;
+    if (!same) home.show();
   });
   onPullDownRefresh(() => home.search());
   onUnload(() => stopWatching());
