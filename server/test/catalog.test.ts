@@ -189,7 +189,7 @@ describe('goods/lists', () => {
 });
 
 describe('seeded goods', () => {
-  it('keeps specification groups, SKU ids and prices consistent', async () => {
+  it('keeps option groups, SKU ids and prices consistent', async () => {
     const multi = await s.db
       .selectFrom('goods')
       .select(['goods_id', 'goods_min_price', 'goods_max_price'])

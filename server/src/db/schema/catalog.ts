@@ -1,4 +1,4 @@
-// Catalog and content tables: categories, goods with pictures and specifications, notices, articles, banners, ads,
+// Catalog and content tables: categories, goods with pictures and option groups, notices, articles, banners, ads,
 // and the promotion records of the home page blocks (group-buy goods, bargain activities).
 import type { Generated } from 'kysely';
 
@@ -18,7 +18,7 @@ export interface GoodsTable {
   category_id: number;
   selling_point: Generated<string>;
   content: Generated<string>; // description, HTML
-  spec_type: Generated<number>; // 10 single specification, 20 multiple
+  spec_type: Generated<number>; // 10 one SKU, 20 SKUs combined from option groups
   // Kept in step with the SKUs (refreshGoodsPrices) so lists can sort without a join; decimal text.
   goods_min_price: string;
   goods_max_price: string;
@@ -46,7 +46,7 @@ export interface GoodsImageTable {
   color_hist: Generated<string>; // comma-separated normalised bins
 }
 
-/** A specification group of a goods item, e.g. 规格 or 颜色. */
+/** An option group of a goods item, e.g. 规格 or 颜色. */
 export interface GoodsSpecTable {
   group_id: Generated<number>;
   goods_id: number;
@@ -65,7 +65,7 @@ export interface GoodsSpecItemTable {
 export interface GoodsSkuTable {
   goods_sku_id: Generated<number>;
   goods_id: number;
-  spec_sku_id: string; // the item ids of its values in group order joined by "_"; "0" for single-specification goods
+  spec_sku_id: string; // the item ids of its values in group order joined by "_"; "0" for goods with a single SKU
   goods_no: Generated<string>;
   goods_price: string;
   line_price: Generated<string>;

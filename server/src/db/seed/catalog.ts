@@ -76,10 +76,10 @@ const cents = (yuan: number) => Math.round(yuan * 100);
 
 function goodsPictures(g: FlatGoods): Picture[] {
   const label = `${g.top.code}-${pad(g.index)} ${g.subName}`;
-  const spec = { motif: g.top.motif, hue: g.top.hue, seed: g.index * 2, variant: g.index, label };
+  const look = { motif: g.top.motif, hue: g.top.hue, seed: g.index * 2, variant: g.index, label };
   return [
-    { path: `${DIR}/goods-${pad(g.index)}-1.jpg`, svg: () => pictureSvg(spec) },
-    { path: `${DIR}/goods-${pad(g.index)}-2.jpg`, svg: () => pictureSvg({ ...spec, closeUp: true }) },
+    { path: `${DIR}/goods-${pad(g.index)}-1.jpg`, svg: () => pictureSvg(look) },
+    { path: `${DIR}/goods-${pad(g.index)}-2.jpg`, svg: () => pictureSvg({ ...look, closeUp: true }) },
   ];
 }
 
@@ -246,7 +246,7 @@ function noticeContent(title: string, i: number): string {
   return `各位用户：\n${title}。\n${bodies[i % 3]}\n${bodies[(i + 1) % 3]}\n\nStonmere平台运营中心`;
 }
 
-/** The demo catalog: categories, goods with pictures and specifications, content, promotions. */
+/** The demo catalog: categories, goods with pictures and option groups, content, promotions. */
 export async function seedCatalog(db: Db, settings: Settings): Promise<void> {
   const uploads = join(settings.dataDir, 'uploads');
   mkdirSync(join(uploads, DIR), { recursive: true });
@@ -448,7 +448,7 @@ interface SkuSeed {
   line: number; // cents
 }
 
-/** Specification groups and values of a goods item, and the SKUs they combine into. */
+/** Option groups and values of a goods item, and the SKUs they combine into. */
 async function insertSpecs(trx: Db, goodsId: number, s: GoodsSeed): Promise<SkuSeed[]> {
   const ratio = s.line > 0 ? s.line / s.price : 0;
   const sku = (id: string, price: number): SkuSeed => ({
@@ -458,14 +458,14 @@ async function insertSpecs(trx: Db, goodsId: number, s: GoodsSeed): Promise<SkuS
   });
   if (!s.specs) return [{ specSkuId: '0', price: cents(s.price), line: cents(s.line) }];
   const groups: { itemId: number; delta: number }[][] = [];
-  for (const [gi, spec] of s.specs.entries()) {
+  for (const [gi, group] of s.specs.entries()) {
     const { group_id } = await trx
       .insertInto('goods_spec')
-      .values({ goods_id: goodsId, group_name: spec.group, sort: gi })
+      .values({ goods_id: goodsId, group_name: group.group, sort: gi })
       .returning('group_id')
       .executeTakeFirstOrThrow();
     const items: { itemId: number; delta: number }[] = [];
-    for (const [vi, [value, delta]] of spec.values.entries()) {
+    for (const [vi, [value, delta]] of group.values.entries()) {
       const { item_id } = await trx
         .insertInto('goods_spec_item')
         .values({ group_id, goods_id: goodsId, spec_value: value, sort: vi })
