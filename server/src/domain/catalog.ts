@@ -1,31 +1,16 @@
 // Catalog rules shared by the routes: picture addresses, times, money texts, goods rows and their prices.
-import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { uploadUrl } from './images.js';
 
 /** Goods a shopper may see: on the shelf and not deleted. */
 export const ON_SALE = 10;
-
-/** The scheme and host the client used, for the picture addresses of a reply. */
-export function requestOrigin(req: FastifyRequest): string {
-  const host = String(req.headers.host ?? '');
-  const safeHost = /^[A-Za-z0-9.\-_:[\]]{1,255}$/.test(host) ? host : 'localhost';
-  const protocol = req.protocol === 'https' ? 'https' : 'http';
-  return `${protocol}://${safeHost}`;
-}
 
 /** A stored picture path (below uploads/) as an absolute address; '' stays ''; full addresses pass unchanged. */
 export function fileUrl(origin: string, path: string | null | undefined): string {
   if (!path) return '';
   if (/^https?:\/\//i.test(path)) return path;
-  return `${origin}/uploads/${path.replace(/^\/+/, '')}`;
-}
-
-/** Unix seconds as the local date-time text of replies, e.g. "2024-05-01 09:30:00". */
-export function formatTime(sec: number): string {
-  const d = new Date(sec * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return uploadUrl(origin, path.replace(/^\/+/, ''));
 }
 
 /** Whole cents as decimal text: 12800 → "128.00". */

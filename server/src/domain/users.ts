@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import { revokeTokens } from '../http/auth.js';
+import { timeText } from '../http/format.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -177,11 +178,4 @@ export async function authRecord(db: Db, userId: number): Promise<AuthRecord | u
     create_time: timeText(r.created_at),
     update_time: timeText(r.updated_at),
   };
-}
-
-/** "2024-05-01 09:30:00" in the server's local time, as store replies carry times. */
-export function timeText(sec: number): string {
-  const d = new Date(sec * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }

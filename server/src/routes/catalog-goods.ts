@@ -4,15 +4,9 @@ import type { Api, Ctx } from '../http/api.js';
 import { nowSec } from '../db/database.js';
 import { refuse } from '../http/envelope.js';
 import { paginate } from '../http/paginate.js';
-import {
-  fileUrl,
-  formatTime,
-  goodsRowQuery,
-  likePattern,
-  ON_SALE,
-  requestOrigin,
-  toGoodsRow,
-} from '../domain/catalog.js';
+import { fileUrl, goodsRowQuery, likePattern, ON_SALE, toGoodsRow } from '../domain/catalog.js';
+import { timeText } from '../http/format.js';
+import { requestOrigin } from '../domain/images.js';
 import { fingerprint, histFromText, PictureError, RateLimiter, rankMatches } from '../domain/picsearch.js';
 
 const SORTS = ['all', 'sales', 'price'] as const;
@@ -166,7 +160,7 @@ export function registerGoods(api: Api): void {
         goods_price: s.goods_min_price,
         people: s.people,
         active_sales: s.active_sales,
-        end_time: formatTime(s.end_time),
+        end_time: timeText(s.end_time),
         goods_sku: { sharing_price: s.sharing_price, goods_price: s.goods_min_price, line_price: s.goods_line_price },
       })),
       bargin: bargains.map((b) => ({
@@ -175,7 +169,7 @@ export function registerGoods(api: Api): void {
         floor_price: b.floor_price,
         peoples: b.peoples,
         active_sales: b.active_sales,
-        end_time: formatTime(b.end_time),
+        end_time: timeText(b.end_time),
         goods: {
           goods_id: b.goods_id,
           goods_name: b.goods_name,

@@ -2,7 +2,9 @@
 import type { Api } from '../http/api.js';
 import { refuse } from '../http/envelope.js';
 import { paginate } from '../http/paginate.js';
-import { fileUrl, formatTime, requestOrigin } from '../domain/catalog.js';
+import { fileUrl } from '../domain/catalog.js';
+import { timeText } from '../http/format.js';
+import { requestOrigin } from '../domain/images.js';
 import { registerGoods } from './catalog-goods.js';
 
 /** Ad slots: 2 the home page, 4 the user center. */
@@ -84,7 +86,7 @@ export async function registerCatalog(api: Api): Promise<void> {
     );
     return {
       ...list,
-      data: list.data.map((n) => ({ id: n.notice_id, title: n.title, create_time: formatTime(n.created_at) })),
+      data: list.data.map((n) => ({ id: n.notice_id, title: n.title, create_time: timeText(n.created_at) })),
     };
   });
 
@@ -97,7 +99,7 @@ export async function registerCatalog(api: Api): Promise<void> {
       .where('status', '=', 1)
       .executeTakeFirst();
     if (!n) refuse('公告不存在或已下线');
-    return { id: n.notice_id, title: n.title, content: n.content, create_time: formatTime(n.created_at) };
+    return { id: n.notice_id, title: n.title, content: n.content, create_time: timeText(n.created_at) };
   });
 
   api.open('page/artDetail', async ({ db, f, req }) => {
@@ -114,7 +116,7 @@ export async function registerCatalog(api: Api): Promise<void> {
       title: a.title,
       article_content: a.article_content,
       file_path: fileUrl(requestOrigin(req), a.image),
-      update_time: formatTime(a.updated_at),
+      update_time: timeText(a.updated_at),
     };
   });
 
@@ -125,7 +127,7 @@ export async function registerCatalog(api: Api): Promise<void> {
       .orderBy('sort')
       .orderBy('help_id')
       .execute();
-    return { list: rows.map((h) => ({ id: h.help_id, title: h.title, create_time: formatTime(h.created_at) })) };
+    return { list: rows.map((h) => ({ id: h.help_id, title: h.title, create_time: timeText(h.created_at) })) };
   });
 
   api.open('wxapp/helpDetail', async ({ db, f }) => {
@@ -136,7 +138,7 @@ export async function registerCatalog(api: Api): Promise<void> {
       .where('help_id', '=', id)
       .executeTakeFirst();
     if (!h) refuse('帮助文章不存在');
-    return { id: h.help_id, title: h.title, content: h.content, create_time: formatTime(h.created_at) };
+    return { id: h.help_id, title: h.title, content: h.content, create_time: timeText(h.created_at) };
   });
 
   registerGoods(api);
