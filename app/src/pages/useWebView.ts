@@ -4,7 +4,6 @@ import { ref } from 'vue';
 import { onLoad } from '@/platform/page';
 import type { Query } from '@/platform';
 
-const WEB_VIEW = '/pages/webView';
 // Control characters and white space inside an address are never part of a real link; the browser would drop
 // some of them silently, so an address is taken only as it would be used.
 const UNSAFE_CHARS = /[\u0000-\u0020\u007f-\u009f\u2028\u2029]/;
@@ -25,11 +24,6 @@ export function webLink(raw: unknown): string | null {
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) return null;
   return link;
-}
-
-/** Address of the in-app web page for a link; the link travels percent-encoded so it arrives whole. */
-export function webViewUrl(link: string): string {
-  return `${WEB_VIEW}?link=${encodeURIComponent(link)}`;
 }
 
 export interface WebView {

@@ -4,7 +4,8 @@ import { mountPage } from '@/platform/testing';
 import { pages, tabBar } from '@/config/pages';
 import { navTo } from '@/common/util';
 import WebView from './webView.vue';
-import { webLink, webViewUrl } from './useWebView';
+import { webLink } from './useWebView';
+import { webViewUrl } from '@/common/links';
 import { setup } from '../../test/core';
 
 vi.mock('vant/es/icon/style/index', () => ({}));
