@@ -6,20 +6,8 @@ import { hashPassword } from '../../domain/password.js';
 export const DEMO_PHONE = '13800138000';
 export const SECOND_PHONE = '13900139000';
 
-const GRADES = [
-  { grade_id: 1, name: '普通会员' },
-  { grade_id: 2, name: '白银会员' },
-  { grade_id: 3, name: '黄金会员' },
-];
-
-/** The demo shopper (README) and a second one whose records the first must never reach. */
+/** The demo shopper (README) and a second one whose records the first must never reach; grades come from the core seed. */
 export async function seedAccount(db: Db, settings: Settings): Promise<void> {
-  // Grades belong to the core data; fill in only what is missing so the demo user's grade exists.
-  await db
-    .insertInto('grade')
-    .values(GRADES)
-    .onConflict((oc) => oc.column('grade_id').doNothing())
-    .execute();
   const users = [
     { phone: DEMO_PHONE, nick_name: '演示用户', balance: '500.00', points: 1200, grade_id: 2 },
     { phone: SECOND_PHONE, nick_name: '测试用户', balance: '0.00', points: 0, grade_id: 0 },
