@@ -36,7 +36,7 @@ export interface GoodsListPage {
   loaded: Ref<boolean>;
   load(query: Query): void;
   /** The list view asks for page n. */
-  fetchPage(page: number): Promise<PageAnswer>;
+  fetchPage(page: number, pageSize?: number, current?: () => boolean): Promise<PageAnswer>;
   chooseSort(type: SortType): Promise<void>;
   toggleView(): void;
   submitSearch(): Promise<void>;
@@ -59,11 +59,7 @@ export function createGoodsListPage(): GoodsListPage {
   const list = ref(getEmptyPaginateObj<GoodsItem>()) as Ref<Paginator<GoodsItem>>;
   const listView = ref<ListView | null>(null) as Ref<ListView | null>;
   const loaded = ref(false);
-  // a reply for an order or keyword that was left meanwhile must not reach the rows
-  let generation = 0;
-
-  async function fetchPage(page: number): Promise<PageAnswer> {
-    const gen = generation;
+  async function fetchPage(page: number, _size?: number, current: () => boolean = () => true): Promise<PageAnswer> {
     const res = await pageApi.getGoodsList<{ list?: Partial<Paginator<GoodsItem>> }>({
       sortType: sortType.value,
       sortPrice: Number(sortPrice.value),
@@ -76,7 +72,8 @@ export function createGoodsListPage(): GoodsListPage {
     });
     const reply = res.data?.list ?? {};
     const rows = Array.isArray(reply.data) ? reply.data : [];
-    if (gen !== generation) return { count: 0, total: 0 };
+    // a reply for an order or keyword that was left meanwhile must not reach the rows
+    if (!current()) return { count: 0, total: 0 };
     list.value = {
       ...list.value,
       data: getMoreListData({ data: rows }, list.value, page),
@@ -89,7 +86,6 @@ export function createGoodsListPage(): GoodsListPage {
   }
 
   function restart(): Promise<void> {
-    generation++;
     return listView.value?.reload() ?? Promise.resolve();
   }
 

@@ -19,14 +19,10 @@ export interface Notice {
 /** The list page object without the page events. */
 export function createNoticeList() {
   const paginate = reactive(getEmptyPaginateObj<NoticeRow>()) as Paginator<NoticeRow>;
-  // A page asked before a restart must not append its rows to the new first page.
-  let run = 0;
-
-  async function fetchPage(page: number): Promise<PageAnswer> {
-    if (page === 1) run++;
-    const mine = run;
+  async function fetchPage(page: number, _size?: number, current: () => boolean = () => true): Promise<PageAnswer> {
     const res = await pageApi.getNotice<Paginator<NoticeRow>>({ page });
-    if (mine !== run) throw new Error('superseded');
+    // a page asked before a restart must not append its rows to the new first page
+    if (!current()) return { count: 0, total: 0 };
     const reply = res.data ?? getEmptyPaginateObj<NoticeRow>();
     paginate.data = getMoreListData(reply, paginate, page);
     paginate.total = Number(reply.total) || 0;
