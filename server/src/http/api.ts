@@ -14,7 +14,7 @@ export interface Ctx extends Deps {
   f: Fields;
   req: FastifyRequest;
   reply: FastifyReply;
-  /** the logged-in user; an `auth` operation always has one */
+  /** the logged-in user: always set for `user` operations; for `open` ones only when asked for with `withUser` */
   userId: number | null;
 }
 
@@ -35,21 +35,24 @@ export class Api {
     readonly deps: Deps,
   ) {}
 
-  /** An operation open to everyone; `userId` is set when a valid token came along. */
-  open(name: string, handler: Handler<Ctx>): void {
-    this.add(name, false, handler as Handler<Ctx>);
+  /**
+   * An operation open to everyone. With `withUser`, `userId` is set when a valid token came along; without, the
+   * token is not looked up at all, since most open operations answer the same to everyone.
+   */
+  open(name: string, handler: Handler<Ctx>, opts: { withUser?: boolean } = {}): void {
+    this.add(name, false, handler as Handler<Ctx>, opts.withUser === true);
   }
 
   /** An operation of a logged-in user. */
   user(name: string, handler: Handler<AuthCtx>): void {
-    this.add(name, true, handler as Handler<Ctx>);
+    this.add(name, true, handler as Handler<Ctx>, true);
   }
 
-  private add(name: string, auth: boolean, handler: Handler<Ctx>): void {
+  private add(name: string, auth: boolean, handler: Handler<Ctx>, withUser: boolean): void {
     const run = async (req: FastifyRequest, reply: FastifyReply) => {
       const raw = { ...((req.query as object) ?? {}), ...(isRecord(req.body) ? req.body : {}) };
       const token = req.headers.token;
-      const userId = await resolveToken(this.deps.db, Array.isArray(token) ? token[0] : token);
+      const userId = withUser ? await resolveToken(this.deps.db, Array.isArray(token) ? token[0] : token) : null;
       if (auth && userId === null) loginRequired();
       const out = await handler({ ...this.deps, f: new Fields(raw), req, reply, userId });
       if (reply.sent) return reply;

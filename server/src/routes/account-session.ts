@@ -53,21 +53,25 @@ export function registerSession(api: Api, limits: AccountLimits): void {
     return ok({ token, user_id: user!.user_id }, '登录成功');
   });
 
-  api.open('user/sendSms', async ({ db, settings, f, userId }) => {
-    const phone = readPhone(f);
-    const scene = Number(f.oneOf('type', SMS_SCENES.map(String)));
-    if (scene === SCENE_REGISTER && (await phoneTaken(db, phone))) refuse('该手机号已注册');
-    if (scene === SCENE_RESET_PASSWORD && !(await findByPhone(db, phone))) refuse('该手机号未注册');
-    if (scene === SCENE_CHANGE_PHONE) {
-      // Only a signed-in user changes a phone; the code is tied to that user.
-      if (userId === null) loginRequired();
-      const own = await db.selectFrom('user').select('phone').where('user_id', '=', userId).executeTakeFirst();
-      if (own?.phone === phone) refuse('新手机号不能与原手机号相同');
-      if (await phoneTaken(db, phone)) refuse('该手机号已被其他账号使用');
-    }
-    await issueCode(db, settings, { phone, scene, userId: scene === SCENE_CHANGE_PHONE ? userId : null });
-    return ok([], '发送成功');
-  });
+  api.open(
+    'user/sendSms',
+    async ({ db, settings, f, userId }) => {
+      const phone = readPhone(f);
+      const scene = Number(f.oneOf('type', SMS_SCENES.map(String)));
+      if (scene === SCENE_REGISTER && (await phoneTaken(db, phone))) refuse('该手机号已注册');
+      if (scene === SCENE_RESET_PASSWORD && !(await findByPhone(db, phone))) refuse('该手机号未注册');
+      if (scene === SCENE_CHANGE_PHONE) {
+        // Only a signed-in user changes a phone; the code is tied to that user.
+        if (userId === null) loginRequired();
+        const own = await db.selectFrom('user').select('phone').where('user_id', '=', userId).executeTakeFirst();
+        if (own?.phone === phone) refuse('新手机号不能与原手机号相同');
+        if (await phoneTaken(db, phone)) refuse('该手机号已被其他账号使用');
+      }
+      await issueCode(db, settings, { phone, scene, userId: scene === SCENE_CHANGE_PHONE ? userId : null });
+      return ok([], '发送成功');
+    },
+    { withUser: true },
+  );
 
   api.open('user/register', async ({ db, f }) => {
     const phone = readPhone(f);
