@@ -1,28 +1,10 @@
-/** The reply of every operation: `{ code, msg, data }`. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+import type { Envelope } from '@stonmere/contract/envelope';
+import { CODE_LOGIN, CODE_REFUSED, Refusal, refuse } from '../domain/errors.js';
+
+export type { Envelope };
+export { CODE_LOGIN, CODE_REFUSED, Refusal, refuse };
 
 export const CODE_OK = 1;
-export const CODE_REFUSED = 0;
-export const CODE_LOGIN = 401;
-
-/** A refusal: the operation changes nothing and answers a non-success code with a message for the user. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    public readonly code: number = CODE_REFUSED,
-    public readonly data: unknown = [],
-  ) {
-    super(message);
-  }
-}
-
-export function refuse(msg: string, code: number = CODE_REFUSED): never {
-  throw new Refusal(msg, code);
-}
 
 export function loginRequired(): never {
   throw new Refusal('请先登录', CODE_LOGIN);

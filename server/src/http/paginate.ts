@@ -1,13 +1,8 @@
 import type { SelectQueryBuilder } from 'kysely';
 
-/** The page object of list replies. */
-export interface Paginator<T> {
-  data: T[];
-  current_page: number;
-  last_page: number;
-  per_page: number;
-  total: number;
-}
+import type { Paginator } from '@stonmere/contract/paging';
+
+export type { Paginator };
 
 export function paginator<T>(rows: T[], total: number, page: number, perPage: number): Paginator<T> {
   return {
