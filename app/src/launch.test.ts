@@ -40,15 +40,51 @@ describe('launch', () => {
     expect([s.hasLogin, s.userInfo]).toEqual([true, { user_id: 3 }]);
   });
 
-  it.each([
-    ['only the token', 'accessToken', 'tk'],
-    ['only the user record', 'userInfo', { user_id: 3 }],
-  ])('with %s stored the user is logged out and nothing is cleared', (_case, key, value) => {
-    const t = start({}, null);
-    t.storage.set(key, value);
+  it('with only the token stored the session is restored and the user record follows from user/detail', async () => {
+    const t = setup();
+    t.onHttp((req) =>
+      req.url.endsWith('user/detail')
+        ? envelope(1, '', { userInfo: { user_id: 3, nickName: '张三' } })
+        : envelope(1, '', { is_open: 1 }),
+    );
+    t.storage.set('accessToken', 'tk');
     launch();
+    const s = useSessionStore();
+    expect([s.hasLogin, s.accessToken, s.userInfo]).toEqual([true, 'tk', {}]);
+    await flush();
+    const detail = t.httpLog.find((r) => r.url.endsWith('user/detail'));
+    expect(detail?.header.token).toBe('tk');
+    expect(s.userInfo).toEqual({ user_id: 3, nickName: '张三' });
+    expect(t.storage.get('userInfo')).toEqual({ user_id: 3, nickName: '张三' });
+  });
+
+  it('with only the token stored, a failed user/detail keeps the session', async () => {
+    const t = setup();
+    t.onHttp((req) => (req.url.endsWith('user/detail') ? envelope(0, '服务繁忙') : envelope(1, '', { is_open: 1 })));
+    t.storage.set('accessToken', 'tk');
+    launch();
+    await flush();
+    const s = useSessionStore();
+    expect([s.hasLogin, s.userInfo, t.storage.get('accessToken')]).toEqual([true, {}, 'tk']);
+  });
+
+  it('with only the user record stored the user is logged out, nothing is asked and nothing is cleared', async () => {
+    const t = start({});
+    t.storage.set('userInfo', { user_id: 3 });
+    launch();
+    await flush();
     expect(useSessionStore().hasLogin).toBe(false);
-    expect(t.storage.get(key)).toEqual(value);
+    expect(t.storage.get('userInfo')).toEqual({ user_id: 3 });
+    expect(t.httpLog.map((r) => r.url)).toEqual([expect.stringMatching(/page\/sites$/)]);
+  });
+
+  it('with both stored no user/detail is sent at launch', async () => {
+    const t = start({});
+    t.storage.set('accessToken', 'tk');
+    t.storage.set('userInfo', { user_id: 3 });
+    launch();
+    await flush();
+    expect(t.httpLog.some((r) => r.url.endsWith('user/detail'))).toBe(false);
   });
 
   it('page/sites sets the Alipay switch; a failed call leaves it at 1', async () => {

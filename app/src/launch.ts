@@ -37,9 +37,14 @@ export function launch(): () => void {
     },
   );
 
+  // Every request sends the stored token, so a stored token is the session. The user record may be missing when
+  // the app was closed between the login and the arrival of the record: it is fetched as after a login.
   const userInfo = p.storage.get('userInfo');
   const accessToken = p.storage.get('accessToken');
-  if (present(userInfo) && present(accessToken)) session.setState({ userInfo, accessToken: String(accessToken) });
+  if (present(accessToken)) {
+    session.setState({ accessToken: String(accessToken), ...(present(userInfo) ? { userInfo } : {}) });
+    if (!present(userInfo)) void session.getUserInfo();
+  }
 
   const referee = p.app.launchQuery().referee_id;
   if (present(referee) && Number(referee) > 0 && !present(p.storage.get('referee_id'))) {
