@@ -4,7 +4,9 @@ import {
   loginSession,
   openApp,
   phone,
+  readStored,
   screenshot,
+  seedStorage,
   shown,
   STORAGE_PREFIX,
   storedValue,
@@ -62,6 +64,24 @@ describe('the "我的" tab', () => {
       .toBeGreaterThan(0);
     await page.waitForTimeout(300);
     await screenshot(page, 'usercenter-logged-in');
+    await ctx.close();
+  });
+
+  it('a stored token alone restores the session, and an entry whose screen is not built yet says so', async () => {
+    const ctx = await phone();
+    const session = await loginSession('13800138000', 'stonmere123');
+    // closed right after the login, before the user record was stored
+    await seedStorage(ctx, { accessToken: session.accessToken });
+    const page = await openApp(ctx, '#/pages/user/index');
+    const header = page.locator('.uc-header');
+    await shown(header.getByText('演示用户'));
+    await expect.poll(() => readStored(page, 'userInfo')).toMatchObject({ phone: '13800138000' });
+
+    await page.locator('.uc-services__row', { hasText: '我的砍价' }).click();
+    await shown(page.locator('.van-toast').getByText('该功能即将上线'));
+    expect(page.url()).toContain('#/pages/user/index');
+    await page.waitForTimeout(400); // the toast's fade-in
+    await screenshot(page, 'usercenter-unbuilt-toast');
     await ctx.close();
   });
 });

@@ -241,12 +241,27 @@ describe('navTo', () => {
     ['an empty address', '', undefined],
     ['options without type', '/pages/search/index', {}],
     ['an unknown mode', '/pages/search/index', { type: 'open' }],
-    ['a page not built yet', '/pages/unbuilt/index', undefined],
     ['a page outside the registry', '/pages/nowhere/index', undefined],
+    ['a tab page opened on top', '/pages/category/index', undefined],
+    ['a plain page opened as a tab', '/pages/search/index', { type: 'tab' }],
   ])('does nothing for %s', async (_case, url, options) => {
     const t = setup();
     await navTo(url, options);
     await flush();
     expect(paths(t)).toEqual(['pages/index/index']);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['"naTo"', { type: 'naTo' }],
+    ['no options', undefined],
+    ['"reTo"', { type: 'reTo' }],
+    ['"reCh"', { type: 'reCh' }],
+  ])('a page of the registry without its screen says so with %s and leaves the stack alone', async (_c, options) => {
+    const t = setup();
+    await t.platform.nav.push('/pages/search/index');
+    await navTo('/pages/unbuilt/index?id=3', options);
+    expect(paths(t)).toEqual(['pages/index/index', 'pages/search/index']);
+    expect(t.toasts).toMatchObject([{ title: '该功能即将上线', icon: 'none' }]);
   });
 });

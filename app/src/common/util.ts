@@ -1,6 +1,6 @@
 // The shared vocabulary of the screens: navigation, toasts, input checks, date texts, list and record helpers,
 // paging helpers and the enumerations.
-import { platform } from '@/platform';
+import { isNotBuilt, NOT_BUILT_NOTICE, platform } from '@/platform';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Navigation
@@ -9,8 +9,9 @@ export type NavType = 'naTo' | 'reTo' | 'reCh' | 'tab' | 'back';
 
 /**
  * Open a page ("/pages/goods/detail?goods_id=12"). Without options the page opens on top ("naTo"); options
- * without a known `type`, or an empty address, do nothing. A page that cannot open (not in the registry, not
- * built yet, a tab page opened as a plain page) is only logged.
+ * without a known `type`, or an empty address, do nothing. A page of the registry whose screen is not built yet
+ * says so in a toast, so a tap on it is not simply lost; any other page that cannot open (not in the registry,
+ * a tab page opened as a plain page) is only logged.
  */
 export function navTo(url: string, options?: { type?: NavType | string }): Promise<void> {
   if (!url) return Promise.resolve();
@@ -36,7 +37,10 @@ export function navTo(url: string, options?: { type?: NavType | string }): Promi
     default:
       return Promise.resolve();
   }
-  return done.catch((e: unknown) => console.warn('navTo', type, url, e));
+  return done.catch((e: unknown) => {
+    if (isNotBuilt(e)) msg(NOT_BUILT_NOTICE);
+    else console.warn('navTo', type, url, e);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------------------

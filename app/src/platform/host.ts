@@ -26,7 +26,8 @@ import 'vant/es/tabbar-item/index.css';
 import './host.css';
 import { createPageContext, PAGE_KEY, type PageContext } from './page';
 import { parseUrl, type PageEventName, type PageStack } from './stack';
-import type { PageDef, PageEntry } from './types';
+import { isNotBuilt, NOT_BUILT_NOTICE, type PageDef, type PageEntry } from './types';
+import { platform } from './index';
 
 export const DEFAULT_TITLE = 'Stonmere';
 
@@ -204,7 +205,12 @@ export function createHost(stack: PageStack, opts: { base?: string } = {}): Host
             style: { background: bar.backgroundColor },
             'onUpdate:modelValue': (i: number) => {
               const item = bar.list[i];
-              if (item) stack.switchTab('/' + item.pagePath).catch((e) => console.error(e));
+              if (!item) return;
+              stack.switchTab('/' + item.pagePath).catch((e) => {
+                // the tab bar is a tap like any other: a tab whose screen is not built yet says so
+                if (isNotBuilt(e)) platform().ui.toast({ title: NOT_BUILT_NOTICE, icon: 'none', duration: 1500 });
+                else console.error(e);
+              });
             },
           },
           {

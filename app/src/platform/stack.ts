@@ -1,7 +1,7 @@
 // The page stack: which pages are open, which one is on top, and the page events that follow from it.
 // Pure state, no DOM: the web host renders it, the test platform only records it.
 import { reactive, shallowReactive } from 'vue';
-import type { Navigation, PageDef, PageEntry, Query, TabBarDef } from './types';
+import { NavigationError, type Navigation, type PageDef, type PageEntry, type Query, type TabBarDef } from './types';
 
 export interface PageEventArgs {
   load: Query;
@@ -117,8 +117,8 @@ export function createPageStack(registry: readonly PageDef[], tabBar: TabBarDef)
   function resolve(url: string): { def: PageDef; path: string; query: Query; url: string } {
     const { path, query, search } = parseUrl(String(url ?? ''));
     const def = byPath.get(path);
-    if (!def) throw new Error(`page not found: ${url}`);
-    if (!def.component) throw new Error(`page not built: ${url}`);
+    if (!def) throw new NavigationError('unknown', url, `page not found: ${url}`);
+    if (!def.component) throw new NavigationError('notBuilt', url, `page not built: ${url}`);
     return { def, path, query, url: '/' + path + (search ? '?' + search : '') };
   }
 
@@ -203,14 +203,14 @@ export function createPageStack(registry: readonly PageDef[], tabBar: TabBarDef)
     push: (url) =>
       attempt(() => {
         const r = resolve(url);
-        if (isTab(r.path)) throw new Error(`a tab page opens with switchTab: ${url}`);
+        if (isTab(r.path)) throw new NavigationError('mode', url, `a tab page opens with switchTab: ${url}`);
         open(r);
       }),
 
     replace: (url) =>
       attempt(() => {
         const r = resolve(url);
-        if (isTab(r.path)) throw new Error(`a tab page opens with switchTab: ${url}`);
+        if (isTab(r.path)) throw new NavigationError('mode', url, `a tab page opens with switchTab: ${url}`);
         const old = stack.pop();
         if (old) close(old);
         open(r);
@@ -227,7 +227,7 @@ export function createPageStack(registry: readonly PageDef[], tabBar: TabBarDef)
     switchTab: (url) =>
       attempt(() => {
         const r = resolve(url);
-        if (!isTab(r.path)) throw new Error(`not a tab page: ${url}`);
+        if (!isTab(r.path)) throw new NavigationError('mode', url, `not a tab page: ${url}`);
         // close every page above the tab page at the bottom; a non-tab root (after relaunch) goes too
         while (stack.length > 1 || (stack.length === 1 && !isTab(stack[0].path))) close(stack.pop()!);
         const kept = live.find((e) => e.path === r.path);

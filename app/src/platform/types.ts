@@ -46,8 +46,28 @@ export interface PageEntry {
   url: string;
 }
 
+/** Why a page did not open: not a page of the registry, a page whose screen is not built yet, or the wrong mode. */
+export type NavRefusal = 'unknown' | 'notBuilt' | 'mode';
+
+/** What the page stack rejects with when nothing opens. */
+export class NavigationError extends Error {
+  readonly reason: NavRefusal;
+  readonly url: string;
+  constructor(reason: NavRefusal, url: string, message: string) {
+    super(message);
+    this.name = 'NavigationError';
+    this.reason = reason;
+    this.url = url;
+  }
+}
+
+/** The toast of a tap on a page of the registry whose screen is not built yet. */
+export const NOT_BUILT_NOTICE = '该功能即将上线';
+
+export const isNotBuilt = (e: unknown): boolean => e instanceof NavigationError && e.reason === 'notBuilt';
+
 export interface Navigation {
-  /** Open a page on top. Rejects when the path is not a registered, built page (nothing opens). */
+  /** Open a page on top. Rejects with a NavigationError when the path is not a registered, built page. */
   push(url: string): Promise<void>;
   /** Replace the top page. */
   replace(url: string): Promise<void>;

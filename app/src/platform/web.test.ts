@@ -7,6 +7,7 @@ import { PullRefresh } from 'vant';
 import { onHide, onLoad, onPullDownRefresh, onShow, usePage } from './page';
 import { testPages, testTabBar } from './testing';
 import type { PageDef } from './types';
+import { installPlatform } from './index';
 import { createWebPlatform, createWebStorage, detectOS, type WebPlatform } from './web';
 
 describe('web storage', () => {
@@ -174,6 +175,25 @@ describe('web host', () => {
     platform.nav.setTitle('砖');
     await flushPromises();
     expect(visible()[0].find('.van-nav-bar__title').text()).toBe('砖');
+  });
+
+  it('a tab whose screen is not built yet says so and stays where it is', async () => {
+    history.replaceState(null, '', '/h5/');
+    const unbuiltCart = pages.map((p) => (p.path === 'pages/cart/index' ? { ...p, component: undefined } : p));
+    web = createWebPlatform({
+      pages: unbuiltCart,
+      tabBar: testTabBar,
+      entry: '/pages/index/index',
+      storagePrefix: 'host:',
+    });
+    installPlatform(web.platform);
+    wrapper = mount(web.root, { attachTo: document.body });
+    web.start();
+    await flushPromises();
+    await wrapper.findAll('.van-tabbar-item')[2].trigger('click');
+    await flushPromises();
+    expect(paths()).toEqual(['pages/index/index']);
+    await expect.poll(() => document.body.querySelector('.van-toast')?.textContent).toBe('该功能即将上线');
   });
 
   it('runs the pull-down refresh of the top page and follows the window into the background and back', async () => {
