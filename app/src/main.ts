@@ -4,12 +4,14 @@ import { createPinia } from 'pinia';
 import { installPlatform } from '@/platform';
 import { createWebHttp, createWebPlatform } from '@/platform/web';
 import { createLocalFiles } from '@/platform/media';
-import { entryPage, loadAppConfig, pages, setAppConfig, tabBar } from '@/config';
+import { entryPage, loadAppConfig, pages, setAppAddress, setAppConfig, tabBar } from '@/config';
 import { launch } from './launch';
 // The entry page ships with the app's own code rather than as a chunk of its own: it is always shown first.
 import HomePage from '@/pages/index/index.vue';
 
 async function boot(): Promise<void> {
+  // links to this address are the app's own pages, never framed inside the app
+  setAppAddress(new URL(import.meta.env.BASE_URL, location.href).href);
   // The platform needs the sandbox address from the configuration, so config.json is read first on its own.
   let config;
   try {

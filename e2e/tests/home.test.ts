@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { api, closeBrowser, openApp, phone, screenshot, shown } from '../support/browser.js';
+import { api, baseUrl, closeBrowser, openApp, phone, screenshot, shown } from '../support/browser.js';
 
 afterAll(closeBrowser);
 
@@ -60,6 +60,38 @@ describe('the home tab against the real store', () => {
     await screenshot(page, 'home-menu');
     await home.getByText('关闭').click();
     await shown(home.locator('.home__menu-open'));
+    await ctx.close();
+  });
+
+  it('"客服" opens the help center of the app itself, with one bar and no frame', async () => {
+    const sites = await api('page/sites');
+    expect(sites.data.kf_url).toBe(`${baseUrl()}/h5/#/pages/user/set/help`);
+    const ctx = await phone();
+    const page = await openApp(ctx);
+    const home = page.locator(HOME);
+    await home.locator('.home__menu-open').click();
+    await home.locator('.home__menu-item', { hasText: '客服' }).click();
+    await expect.poll(() => page.url()).toContain('#/pages/user/set/help');
+    const help = page.locator('[data-page="pages/user/set/help"]');
+    await shown(help.locator('.help-row').first());
+    expect(await page.locator('iframe').count()).toBe(0);
+    expect(await page.locator('.sm-back:visible').count()).toBe(1);
+    expect(await help.locator('.van-nav-bar__title').innerText()).toBe('帮助中心');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'home-customer-service');
+    await page.locator('.sm-back:visible').click();
+    await expect.poll(() => page.url()).not.toContain('#/pages/user/set/help');
+    await shown(home);
+    await ctx.close();
+  });
+
+  it('an address of the app opened in the in-app web page gives way to its page', async () => {
+    const ctx = await phone();
+    const link = `${baseUrl()}/h5/#/pages/goods/list?search=${encodeURIComponent('瓷砖')}`;
+    const page = await openApp(ctx, '#/pages/webView?link=' + encodeURIComponent(link));
+    await expect.poll(() => page.url()).toContain('#/pages/goods/list?search=');
+    await shown(page.locator('[data-page="pages/goods/list"]'));
+    expect(await page.locator('iframe').count()).toBe(0);
     await ctx.close();
   });
 

@@ -39,6 +39,17 @@ export function normalizeAppConfig(raw: Partial<Record<keyof AppConfig, unknown>
   };
 }
 
+let ownAddress = '';
+
+/** The app's own address, origin and base path ("http://host:8360/h5/"); set once at start from the page's address. */
+export function setAppAddress(url: string): void {
+  ownAddress = url;
+}
+
+export function appAddress(): string {
+  return ownAddress;
+}
+
 /** Set the configuration (start-up after loading, tests). */
 export function setAppConfig(raw: Partial<AppConfig>): AppConfig {
   current = normalizeAppConfig(raw);
