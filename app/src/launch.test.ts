@@ -104,11 +104,13 @@ describe('launch', () => {
 
 describe('app show', () => {
   it('runs the permission sweep', async () => {
+    // fake timers: the show's 10 ms timer must not fire into the next test's platform
+    vi.useFakeTimers();
     const t = start();
     t.perm.android['android.permission.CAMERA'] = 0;
     launch();
     t.showApp();
-    await flush();
+    await vi.advanceTimersByTimeAsync(20);
     expect(['authCamera', 'callPhone', 'authWrite', 'authLocation'].map((k) => t.storage.get(k))).toEqual([1, 0, 0, 0]);
   });
 
