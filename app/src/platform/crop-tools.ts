@@ -123,7 +123,6 @@ export function cropImage(
           guides: false,
           center: false,
           highlight: false,
-          restore: false,
           // the browser turns a photo upright by its EXIF orientation already
           checkOrientation: false,
           borderRadius: radius ? `${(radius / outW) * 100}% / ${(radius / outH) * 100}%` : 0,
