@@ -2,7 +2,8 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { installPlatform } from '@/platform';
-import { createWebHttp, createWebPlatform } from '@/platform/web';
+import { createWebPlatform } from '@/platform/web';
+import { createWebHttp } from '@/platform/web-http';
 import { createLocalFiles } from '@/platform/media';
 import { entryPage, loadAppConfig, pages, setAppAddress, setAppConfig, tabBar } from '@/config';
 import { launch } from './launch';

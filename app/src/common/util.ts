@@ -63,6 +63,16 @@ export function msg(text: unknown, options: MsgOptions = {}): void {
   });
 }
 
+/** How long the login screens' own toast shows; its follow-up runs once it has closed. */
+export const PAGE_TOAST_MS = 1500;
+
+export type ToastLook = 'success' | 'error';
+
+/** The login screens' own toast, with a success or error look. */
+export function pageToast(title: string, look: ToastLook): void {
+  platform().ui.toast({ title, icon: look === 'success' ? 'success' : 'fail', duration: PAGE_TOAST_MS });
+}
+
 /** A loading indicator that stays until `hideLoading`; it blocks touches so a busy screen is not tapped twice. */
 export function loading(text = '加载中'): void {
   platform().ui.showLoading({ title: text, mask: true });

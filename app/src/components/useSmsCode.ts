@@ -3,24 +3,8 @@
 // look; the phone change uses plain toasts and shows the server's own reply text.
 import { ref, type Ref } from 'vue';
 import * as loginApi from '@/api/loginApi';
-import { checkStr, hideLoading, loading, msg } from '@/common/util';
-import { platform } from '@/platform';
-
-/** Timers the button runs on; a page hands in its own (usePage()) so they end with it. */
-export interface Timers {
-  setTimeout(fn: () => void, ms?: number): number;
-  clearTimeout(id: number | undefined): void;
-  setInterval(fn: () => void, ms?: number): number;
-  clearInterval(id: number | undefined): void;
-  addCleanup?(fn: () => void): void;
-}
-
-export const globalTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
-  clearTimeout: (id) => clearTimeout(id),
-  setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
-  clearInterval: (id) => clearInterval(id),
-};
+import { checkStr, hideLoading, loading, msg, pageToast } from '@/common/util';
+import { globalTimers, type Timers } from '@/common/timing';
 
 /** 1 registration, 3 change of the phone number, 4 password reset. */
 export type SmsScene = 1 | 3 | 4;
@@ -28,15 +12,6 @@ export type SmsScene = 1 | 3 | 4;
 export const SMS_LABEL = '获取验证码';
 export const SMS_WAIT_MS = 1000;
 export const SMS_COUNT_FROM = 60;
-/** How long the login screens' own toast shows; its follow-up runs once it has closed. */
-export const PAGE_TOAST_MS = 1500;
-
-export type ToastLook = 'success' | 'error';
-
-/** The login screens' own toast. */
-export function pageToast(title: string, look: ToastLook): void {
-  platform().ui.toast({ title, icon: look === 'success' ? 'success' : 'fail', duration: PAGE_TOAST_MS });
-}
 
 export interface SmsCodeOptions {
   /** the number as typed at the moment it is read */

@@ -31,17 +31,19 @@ import { platform } from './index';
 
 export const DEFAULT_TITLE = 'Stonmere';
 
-// Drawn here rather than taken from the icon font, which is too heavy for the first load.
-const backArrow = h('svg', { class: 'sm-back', viewBox: '0 0 24 24', width: 22, height: 22, 'aria-label': '返回' }, [
-  h('path', {
-    d: 'M15.5 4 7.5 12l8 8',
-    fill: 'none',
-    stroke: 'currentColor',
-    'stroke-width': 2.2,
-    'stroke-linecap': 'round',
-    'stroke-linejoin': 'round',
-  }),
-]);
+// Drawn here rather than taken from the icon font, which is too heavy for the first load. A new vnode on each
+// render: a shared one keeps the element it was first mounted as, and with it the page that drew it.
+const backArrow = () =>
+  h('svg', { class: 'sm-back', viewBox: '0 0 24 24', width: 22, height: 22, 'aria-label': '返回' }, [
+    h('path', {
+      d: 'M15.5 4 7.5 12l8 8',
+      fill: 'none',
+      stroke: 'currentColor',
+      'stroke-width': 2.2,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+    }),
+  ]);
 /** Distance from the bottom at which a page counts as scrolled to the end. */
 const BOTTOM_GAP = 50;
 
@@ -147,7 +149,7 @@ export function createHost(stack: PageStack, opts: { base?: string } = {}): Host
                 safeAreaInsetTop: true,
                 onClickLeft: () => below.value && stack.back(1),
               },
-              below.value ? { left: () => backArrow } : undefined,
+              below.value ? { left: backArrow } : undefined,
             );
         const screen = h(Screen);
         const content = flags.pull

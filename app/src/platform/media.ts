@@ -1,4 +1,4 @@
-// Pictures in the browser: the file picker, the preview and a cropper of our own. A "local path" handed to the
+// Pictures in the browser: the file picker, the preview and the cropper. A "local path" handed to the
 // app is a blob: URL; the Blob behind it is kept here so an upload can send the file itself.
 import type { ImageSource, Media } from './types';
 
@@ -59,7 +59,8 @@ export function pickFiles(opts: { count?: number; sourceType?: ImageSource[] }):
 }
 
 // The preview and the cropper load when first used: most visits never need them.
-const tools = () => import('./media-tools');
+const previewer = () => import('./preview-tools');
+const cropper = () => import('./crop-tools');
 
 export function createWebMedia(files: LocalFiles): Media {
   const choose = async (opts: { count?: number; sourceType?: ImageSource[] }) =>
@@ -69,10 +70,13 @@ export function createWebMedia(files: LocalFiles): Media {
     previewImage({ urls, current }) {
       if (!urls.length) return;
       const at = typeof current === 'number' ? current : current ? urls.indexOf(current) : 0;
-      void tools().then((t) => t.preview(urls, Math.max(0, Math.min(urls.length - 1, at))));
+      void previewer().then((t) => t.preview(urls, Math.max(0, Math.min(urls.length - 1, at))));
+    },
+    prepareCrop() {
+      void cropper().catch(() => {});
     },
     cropImage: async (filePath, opts) =>
-      (await tools()).cropImage(filePath, opts, {
+      (await cropper()).cropImage(filePath, opts, {
         chooseAgain: async () => (await choose({ count: 1 }))[0],
         keep: (b) => files.add(b),
       }),

@@ -310,6 +310,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       previewImage(o) {
         t.previews.push({ ...o, urls: [...o.urls] });
       },
+      prepareCrop() {},
       async cropImage(filePath, o) {
         t.cropLog.push({ filePath, opts: { ...o } });
         if (!t.cropResult) throw new Error('cancel');

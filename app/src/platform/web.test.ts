@@ -8,7 +8,8 @@ import { onHide, onLoad, onPullDownRefresh, onShow, usePage } from './page';
 import { testPages, testTabBar } from './testing';
 import type { PageDef } from './types';
 import { installPlatform } from './index';
-import { createWebPlatform, createWebStorage, detectOS, type WebPlatform } from './web';
+import { createWebPlatform, detectOS, type WebPlatform } from './web';
+import { createWebStorage } from './web-storage';
 
 describe('web storage', () => {
   const store = () => createWebStorage('t:', localStorage);

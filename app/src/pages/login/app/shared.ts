@@ -1,6 +1,6 @@
 // What the three account-entry screens share: the agreement links, going back after the toast, the login itself.
-import { navTo } from '@/common/util';
-import { pageToast, PAGE_TOAST_MS, type Timers } from '@/components/useSmsCode';
+import { navTo, pageToast, PAGE_TOAST_MS } from '@/common/util';
+import type { Timers } from '@/common/timing';
 import { useSessionStore } from '@/store';
 
 export const USER_AGREEMENT_URL = '/pages/user/set/parseView?title=用户协议';

@@ -1,8 +1,9 @@
 // The password-reset screen: phone number, SMS code (scene 4) and the new password twice.
 import { reactive, ref, type Ref } from 'vue';
 import * as loginApi from '@/api/loginApi';
-import { checkStr } from '@/common/util';
-import { globalTimers, pageToast, useSmsCode, type SmsCode, type Timers } from '@/components/useSmsCode';
+import { checkStr, pageToast } from '@/common/util';
+import { useSmsCode, type SmsCode } from '@/components/useSmsCode';
+import { globalTimers, type Timers } from '@/common/timing';
 import { usePage } from '@/platform/page';
 import { goBack, succeed } from './shared';
 

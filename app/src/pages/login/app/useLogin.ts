@@ -2,8 +2,8 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue';
 import * as commonApi from '@/api/commonApi';
 import * as loginApi from '@/api/loginApi';
-import { checkStr, navTo } from '@/common/util';
-import { globalTimers, pageToast, type Timers } from '@/components/useSmsCode';
+import { checkStr, navTo, pageToast } from '@/common/util';
+import { globalTimers, type Timers } from '@/common/timing';
 import { platform } from '@/platform';
 import { onShow, usePage } from '@/platform/page';
 import { loggedIn } from './shared';

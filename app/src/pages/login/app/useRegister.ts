@@ -1,8 +1,9 @@
 // The registration screen: phone number, SMS code (scene 1) and password; it does not log the user in.
 import { reactive, ref, type Ref } from 'vue';
 import * as loginApi from '@/api/loginApi';
-import { checkStr, navTo } from '@/common/util';
-import { globalTimers, pageToast, useSmsCode, type SmsCode, type Timers } from '@/components/useSmsCode';
+import { checkStr, navTo, pageToast } from '@/common/util';
+import { useSmsCode, type SmsCode } from '@/components/useSmsCode';
+import { globalTimers, type Timers } from '@/common/timing';
 import { usePage } from '@/platform/page';
 import { goBack, succeed } from './shared';
 

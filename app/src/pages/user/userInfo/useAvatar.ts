@@ -15,6 +15,8 @@ export function useAvatar() {
   const page = usePage();
   const store = useSessionStore();
   const avatar = computed(() => String(store.userInfo.avatarUrl || '') || DEFAULT_AVATAR);
+  // the cropper is fetched while the picture is being chosen, so it opens at once
+  platform().media.prepareCrop();
 
   /** Choose a picture and open the cropper on it; the cropper offers choosing again and turning. */
   async function choose(): Promise<void> {

@@ -4,17 +4,7 @@ import { platform } from '@/platform';
 import { useSessionStore } from '@/store';
 import * as loginApi from '@/api/loginApi';
 import { msg, navTo } from '@/common/util';
-
-/** A handler that acts at once and then ignores further calls for `ms` milliseconds. */
-export function throttle<A extends unknown[]>(fn: (...args: A) => unknown, ms: number): (...args: A) => void {
-  let resting = false;
-  return (...args: A) => {
-    if (resting) return;
-    resting = true;
-    setTimeout(() => (resting = false), ms);
-    void fn(...args);
-  };
-}
+import { throttle } from '@/common/timing';
 
 export const SUBMIT_THROTTLE_MS = 2500;
 export const LOGIN_PAGE = '/pages/login/app/login';

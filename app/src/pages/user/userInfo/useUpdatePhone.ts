@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import * as userApi from '@/api/userApi';
 import { checkStr, msg, navTo } from '@/common/util';
-import { globalTimers, useSmsCode, type SmsCode, type Timers } from '@/components/useSmsCode';
+import { useSmsCode, type SmsCode } from '@/components/useSmsCode';
+import { globalTimers, type Timers } from '@/common/timing';
 import { platform } from '@/platform';
 import { usePage } from '@/platform/page';
 import { useSessionStore } from '@/store';
