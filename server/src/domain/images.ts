@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
-import { refuse } from './errors.js';
 import type { Settings } from '../settings.js';
 
 export type ImageExt = 'jpg' | 'png' | 'gif' | 'webp';

@@ -26,7 +26,7 @@ export function registerRealName(api: Api): void {
     return (await authRecord(db, userId)) ?? {};
   });
 
-  api.user('user.auth/add', async ({ db, settings, f, userId, origin }) => {
+  api.user('user.auth/add', async ({ db, f, userId, origin }) => {
     const current = await db.selectFrom('user_auth').select('status').where('user_id', '=', userId).executeTakeFirst();
     if (current?.status === AUTH_PENDING) refuse('实名认证正在审核中，请耐心等待');
     if (current?.status === AUTH_APPROVED) refuse('您已通过实名认证，无需重复提交');

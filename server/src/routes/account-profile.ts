@@ -16,7 +16,7 @@ export function registerProfile(api: Api, limits: AccountLimits): void {
   });
 
   // One field per call from the app; both at once are taken too, checked before either is written.
-  api.user('user/edit', async ({ db, settings, f, userId, origin }) => {
+  api.user('user/edit', async ({ db, f, userId, origin }) => {
     const change: { nick_name?: string; avatar_url?: string } = {};
     if (f.raw.nickName !== undefined) {
       const v = f.raw.nickName;

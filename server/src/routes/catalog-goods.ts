@@ -17,7 +17,7 @@ export const PIC_SEARCH_LIMIT = 10;
 const PIC_SEARCH_WINDOW_MS = 60_000;
 
 export function registerGoods(api: Api): void {
-  api.open('category/index', async ({ db, req, origin }) => {
+  api.open('category/index', async ({ db, origin }) => {
     const rows = await db
       .selectFrom('category')
       .select(['category_id', 'name', 'parent_id', 'image', 'sort'])
@@ -40,7 +40,7 @@ export function registerGoods(api: Api): void {
     return { list };
   });
 
-  api.open('goods/lists', async ({ db, f, req, origin }) => {
+  api.open('goods/lists', async ({ db, f, origin }) => {
     const sortType = f.oneOf('sortType', SORTS, 'all');
     // 1 descending, 0 ascending; without it a price sort climbs and the others show the most first.
     const desc = f.has('sortPrice') ? f.oneOf('sortPrice', [0, 1]) === 1 : sortType !== 'price';
@@ -86,7 +86,7 @@ export function registerGoods(api: Api): void {
     return { list: { ...list, data: list.data.map((r) => toGoodsRow(origin, r)) } };
   });
 
-  api.open('page/apps', async ({ db, req, origin }) => {
+  api.open('page/apps', async ({ db, origin }) => {
     const now = nowSec();
     const image = (eb: any) =>
       eb

@@ -10,7 +10,7 @@ function absoluteLink(origin: string, link: string): string {
 }
 
 export async function registerCore(api: Api): Promise<void> {
-  const { db, settings } = api.deps;
+  const { db } = api.deps;
 
   api.open('page/sites', async ({ origin }) => {
     const s = await readSiteSwitches(db);

@@ -29,7 +29,7 @@ function pageHeaders(reply: FastifyReply): FastifyReply {
 export async function registerSandbox(api: Api): Promise<void> {
   const { db, settings } = api.deps;
 
-  api.open('sandbox/create', async ({ f, req, origin }) => {
+  api.open('sandbox/create', async ({ f, origin }) => {
     const kind = f.oneOf<SandboxKind>('kind', SANDBOX_KINDS);
     let payload: unknown = {};
     if (f.has('payload')) {
