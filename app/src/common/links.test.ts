@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/platform/testing';
-import { pages, tabBar } from '@/config/pages';
+import { tabBar } from '@/config/pages';
+import { routedPages } from '@/screens';
 import { setAppAddress } from '@/config/appConfig';
 import { navTo } from './util';
 import { frameSandbox, linkUrl, openLink, webViewUrl } from './links';
@@ -15,7 +16,7 @@ const FULL = 'allow-scripts allow-same-origin allow-forms allow-popups';
 const NO_ORIGIN = 'allow-scripts allow-forms allow-popups';
 
 function start() {
-  const t = setup({ pages: [...pages], tabBar, entry: '/pages/index/index' });
+  const t = setup({ pages: [...routedPages], tabBar, entry: '/pages/index/index' });
   setAppAddress(OWN);
   return t;
 }
@@ -104,7 +105,7 @@ describe('where a web address opens', () => {
   });
 
   it('without an own address the share base alone counts', () => {
-    setup({ pages: [...pages], tabBar });
+    setup({ pages: [...routedPages], tabBar });
     expect(webViewUrl('https://shop.test/h5/#/pages/user/set/help')).toBe('/pages/user/set/help');
     expect(webViewUrl('http://192.168.1.5:8360/h5/#/pages/user/set/help')).toBe(
       web('http://192.168.1.5:8360/h5/#/pages/user/set/help'),

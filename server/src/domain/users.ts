@@ -1,7 +1,8 @@
+import type { UserInfo } from '@stonmere/contract/user';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
-import { revokeTokens } from '../http/auth.js';
-import { timeText } from '../http/format.js';
+import { revokeTokens } from './sessions.js';
+import { money, timeText } from './format.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -27,17 +28,6 @@ export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
   // A closed account gives its phone up, so any row still holding the phone counts.
   const row = await db.selectFrom('user').select('user_id').where('phone', '=', phone).executeTakeFirst();
   return row !== undefined;
-}
-
-export interface UserInfo {
-  user_id: number;
-  nickName: string;
-  avatarUrl: string;
-  phone: string;
-  balance: string;
-  points: number;
-  grade_id: number;
-  grade?: { grade_id: number; name: string };
 }
 
 /** The user record as the app keeps it. */
@@ -69,12 +59,6 @@ export async function userInfo(db: Db, userId: number): Promise<UserInfo | undef
   };
   if (row.grade_id > 0 && row.grade_name != null) info.grade = { grade_id: row.grade_id, name: row.grade_name };
   return info;
-}
-
-/** Decimal text with two places, whatever the stored text looks like. */
-export function money(text: string): string {
-  const n = Number(text);
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
 }
 
 /**
