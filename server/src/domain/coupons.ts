@@ -126,9 +126,7 @@ export async function offeredCoupons(db: Db, userId: number | null, now = nowSec
     .select('coupon_take.receive_num as taken')
     .where('coupon.status', '=', 1)
     // a fixed period that is over is no longer offered; one that has not begun may be taken already
-    .where((eb) =>
-      eb.or([eb('coupon.expire_type', '=', EXPIRE_TYPE.RECEIVE), eb('coupon.expire_at', '>', now)]),
-    )
+    .where((eb) => eb.or([eb('coupon.expire_type', '=', EXPIRE_TYPE.RECEIVE), eb('coupon.expire_at', '>', now)]))
     .orderBy('coupon.sort')
     .orderBy('coupon.coupon_id')
     .limit(LIST_LIMIT)

@@ -17,10 +17,7 @@ export async function registerCoupons(api: Api): Promise<void> {
     return ok([], '领取成功');
   });
 
-  api.user(
-    'user.coupon/lists',
-    async ({ db, f, userId }): Promise<UserCouponListReply> => ({
-      list: await userCoupons(db, userId, f.oneOf('data_type', USER_COUPON_TYPES, 'not_use')),
-    }),
-  );
+  api.user('user.coupon/lists', async ({ db, f, userId }): Promise<UserCouponListReply> => ({
+    list: await userCoupons(db, userId, f.oneOf('data_type', USER_COUPON_TYPES, 'not_use')),
+  }));
 }
