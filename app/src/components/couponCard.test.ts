@@ -127,7 +127,7 @@ describe('coupon card of the coupon centre', () => {
     ['a fixed period', { expire_type: 20, expire_day: 0 }, '2025-03-01~2025-03-07'],
     ['a fixed single day', { expire_type: 20, expire_day: 0, end_time: D1 }, '2025-03-01'],
   ])('validity of %s', (_case, terms, text) => {
-    expect(offerCardView({ ...offerOf(full, 10, '立即领取'), ...terms }, 0).validity).toBe(text);
+    expect(offerCardView({ ...offerOf(full, 10, '立即领取'), ...terms } as OfferedCoupon, 0).validity).toBe(text);
   });
 
   it.each([
