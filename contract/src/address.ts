@@ -23,18 +23,16 @@ export interface AddressRecord {
   region_id: number;
 }
 
-/** The fields of `address/add`; `region` is the three names joined by "," (province,city,district). */
-export interface AddressFields {
+/** The fields of `address/add` (a plain type, so it passes as a record of fields); `region` is the three names joined by "," (province,city,district). */
+export type AddressFields = {
   name: string;
   phone: string;
   region: string;
   detail: string;
-}
+};
 
 /** The fields of `address/edit`. */
-export interface AddressEditFields extends AddressFields {
-  address_id: number;
-}
+export type AddressEditFields = AddressFields & { address_id: number };
 
 /** `address/lists`: every address of the user, in the order they were added; `default_id` 0 when none. */
 export interface AddressListReply {

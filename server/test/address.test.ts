@@ -33,7 +33,8 @@ const added = async (fields: Record<string, unknown> = {}, t = token): Promise<n
 
 /** Empties the seeded address book of a user. */
 async function clear(t = token): Promise<void> {
-  for (const a of (await list(t)).list) expect((await s.call('address/delete', { address_id: a.address_id }, t)).code).toBe(1);
+  for (const a of (await list(t)).list)
+    expect((await s.call('address/delete', { address_id: a.address_id }, t)).code).toBe(1);
 }
 
 describe('region tree', () => {
@@ -193,7 +194,14 @@ describe('refusals', () => {
   });
 
   it('answers 401 without a login', async () => {
-    for (const op of ['address/lists', 'address/detail', 'address/add', 'address/edit', 'address/delete', 'address/setDefault']) {
+    for (const op of [
+      'address/lists',
+      'address/detail',
+      'address/add',
+      'address/edit',
+      'address/delete',
+      'address/setDefault',
+    ]) {
       expect((await s.call(op, { ...FORM, address_id: 1 })).code).toBe(401);
     }
   });

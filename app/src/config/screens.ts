@@ -29,4 +29,7 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/userInfo/updatePass': () => import('@/pages/user/userInfo/updatePass.vue'),
   'pages/user/set/index': () => import('@/pages/user/set/index.vue'),
   'pages/user/real/index': () => import('@/pages/user/real/index.vue'),
+  'pages/user/address/index': () => import('@/pages/user/address/index.vue'),
+  'pages/user/address/create': () => import('@/pages/user/address/create.vue'),
+  'pages/user/address/update': () => import('@/pages/user/address/update.vue'),
 };

@@ -87,7 +87,9 @@ export async function defaultAddress(db: Kysely<DB>, userId: number): Promise<Ad
   const row = await db
     .selectFrom('user_address')
     .innerJoin('user', (j) =>
-      j.onRef('user.default_address_id', '=', 'user_address.address_id').onRef('user.user_id', '=', 'user_address.user_id'),
+      j
+        .onRef('user.default_address_id', '=', 'user_address.address_id')
+        .onRef('user.user_id', '=', 'user_address.user_id'),
     )
     .selectAll('user_address')
     .where('user_address.user_id', '=', userId)

@@ -25,7 +25,8 @@ export function regionTree(): RegionNode[] {
   const districts = new Map<number, RegionNode[]>();
   // a city's code shares the province's first two digits, a district's the city's first four
   for (const d of byCode(areaList.county_list)) push(districts, Math.floor(d.id / 100) * 100, d);
-  for (const c of byCode(areaList.city_list)) push(cities, Math.floor(c.id / 10000) * 10000, { ...c, children: districts.get(c.id) ?? [] });
+  for (const c of byCode(areaList.city_list))
+    push(cities, Math.floor(c.id / 10000) * 10000, { ...c, children: districts.get(c.id) ?? [] });
   tree = byCode(areaList.province_list).map((p) => ({ ...p, children: cities.get(p.id) ?? [] }));
   return tree;
 }
