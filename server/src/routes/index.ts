@@ -3,6 +3,7 @@ import { registerCore } from './core.js';
 import { registerCatalog } from './catalog.js';
 import { registerAccount } from './account.js';
 import { registerCoupons } from './coupons.js';
+import { registerAddress } from './address.js';
 
 /** Every area of the store API. */
 export async function registerRoutes(api: Api): Promise<void> {
@@ -10,4 +11,5 @@ export async function registerRoutes(api: Api): Promise<void> {
   await registerCatalog(api);
   await registerAccount(api);
   await registerCoupons(api);
+  await registerAddress(api);
 }
