@@ -301,7 +301,7 @@ describe('all comments', () => {
     expect(t.loading.log).toEqual(['加载中...', '刷新中...']);
     expect(c.list.list).toHaveLength(15);
     c.preview(c.list.list[0]);
-    expect(t.previews.at(-1)).toEqual({ urls: ['p0-1.jpg', 'p0-2.jpg'], current: 'p0-1.jpg' });
+    expect(t.previews.at(-1)).toEqual({ urls: ['p0-1.jpg', 'p0-2.jpg'], current: 'p0-1.jpg', indicator: false });
   });
 
   it('closes the loading indicator when the first page fails', async () => {

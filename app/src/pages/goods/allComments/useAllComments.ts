@@ -36,7 +36,7 @@ export function createAllComments(options: LoadMoreOptions = {}) {
   /** All of the comment's pictures from the first, looping, without page indicator. */
   function preview(comment: CommentRecord): void {
     const urls = comment.image.map((i) => i.file_path);
-    if (urls.length) platform().media.previewImage({ urls, current: urls[0] });
+    if (urls.length) platform().media.previewImage({ urls, current: urls[0], indicator: false });
   }
 
   return { query, list, load, refresh, reachBottom: () => list.reachBottom(), preview };
