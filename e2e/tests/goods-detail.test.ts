@@ -118,4 +118,14 @@ describe('goods page against the real store', () => {
     await screenshot(page, 'goods-detail-single-popup');
     await ctx.close();
   });
+
+  it('shows the refusal and an empty view for goods that are not on sale', async () => {
+    const ctx = await phone();
+    const page = await openApp(ctx, '#/pages/goods/detail?goods_id=99999');
+    const view = pageOf(page, 'pages/goods/detail');
+    await shown(page.getByText('很抱歉，商品信息不存在或已下架'));
+    await shown(view.getByText('暂无商品信息'));
+    expect(await view.locator('.gd-footer').count()).toBe(0);
+    await ctx.close();
+  });
 });
