@@ -4,6 +4,8 @@ import { registerCatalog } from './catalog.js';
 import { registerAccount } from './account.js';
 import { registerCoupons } from './coupons.js';
 import { registerAddress } from './address.js';
+import { registerGoodsDetail } from './goods-detail.js';
+import { registerCart } from './cart.js';
 
 /** Every area of the store API. */
 export async function registerRoutes(api: Api): Promise<void> {
@@ -12,4 +14,6 @@ export async function registerRoutes(api: Api): Promise<void> {
   await registerAccount(api);
   await registerCoupons(api);
   await registerAddress(api);
+  registerGoodsDetail(api);
+  registerCart(api);
 }
