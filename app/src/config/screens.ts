@@ -29,4 +29,6 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/userInfo/updatePass': () => import('@/pages/user/userInfo/updatePass.vue'),
   'pages/user/set/index': () => import('@/pages/user/set/index.vue'),
   'pages/user/real/index': () => import('@/pages/user/real/index.vue'),
+  'pages/cart/index': () => import('@/pages/cart/index.vue'),
+  'pages/user/collect/index': () => import('@/pages/user/collect/index.vue'),
 };
