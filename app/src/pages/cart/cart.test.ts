@@ -18,18 +18,23 @@ const Blank = defineComponent({ setup: () => () => h('div') });
 const openable: PageDef[] = pages.map((p) => ({ ...p, component: async () => Blank }));
 const cartDef = openable.find((d) => d.path === 'pages/cart/index')!;
 
-const row = (index: number, price: string, num: number, extra: Partial<CartRow> = {}): CartRow => ({
-  index,
-  goods_id: 10 + index,
-  spec_sku_id: `${index}0_${index}1`,
-  goods_sku_id: `${index}0_${index}1`,
-  goods_image: `https://shop.test/g${index}.jpg`,
-  goods_name: `商品${index}`,
-  goods_sku: { goods_attr: `规格${index}` },
+/** Row n of goods 10 + n with SKU "n0_n1"; its key is its cart id, as the server sends it. */
+const row = (n: number, price: string, num: number, extra: Partial<CartRow> = {}): CartRow => ({
+  index: `${10 + n}_${n}0_${n}1`,
+  goods_id: 10 + n,
+  spec_sku_id: `${n}0_${n}1`,
+  goods_sku_id: `${n}0_${n}1`,
+  goods_image: `https://shop.test/g${n}.jpg`,
+  goods_name: `商品${n}`,
+  goods_sku: { goods_attr: `规格${n}`, stock_num: 100 },
   goods_price: price,
   total_num: num,
+  is_invalid: 0,
+  invalid_text: '',
   ...extra,
 });
+const key = (n: number) => row(n, '0', 1).index;
+const offSale = { is_invalid: 1, invalid_text: '该商品已下架' } as const;
 
 const path = (r: HttpRequest) => r.url.replace('https://shop.test/api/', '');
 
@@ -148,10 +153,10 @@ describe('cart total in whole fen', () => {
 describe('cart selection', () => {
   it('keys of rows no longer in the cart are dropped after the load, in list order, and CartIds is rewritten', async () => {
     const { t, cart } = await shownCart([row(1, '1.00', 1), row(2, '2.00', 1), row(3, '3.00', 1)], {
-      selection: [3, 99, 1],
+      selection: [key(3), '99_0', key(1)],
     });
-    expect(cart.checkedIds.value).toEqual([1, 3]);
-    expect(t.storage.get(CART_IDS_KEY)).toEqual([1, 3]);
+    expect(cart.checkedIds.value).toEqual([key(1), key(3)]);
+    expect(t.storage.get(CART_IDS_KEY)).toEqual([key(1), key(3)]);
     expect(cart.totalPrice.value).toBe('4.00');
   });
 
@@ -160,7 +165,7 @@ describe('cart selection', () => {
     expect([cart.allChecked.value, cart.totalPrice.value, cart.settleText.value]).toEqual([false, '0.00', '去结算 ']);
     cart.toggle(cart.list.value[1]);
     cart.checkAll();
-    expect(cart.checkedIds.value).toEqual([1, 2, 3]);
+    expect(cart.checkedIds.value).toEqual([key(1), key(2), key(3)]);
     expect([cart.allChecked.value, cart.totalPrice.value, cart.settleText.value]).toEqual([true, '6.00', '去结算 (3)']);
     cart.checkAll();
     expect(cart.checkedIds.value).toEqual([]);
@@ -179,12 +184,12 @@ describe('cart selection', () => {
   });
 
   it('a row off sale is shown but cannot be picked or settled; in edit mode it can be picked for deleting', async () => {
-    const rows = [row(1, '1.00', 1), row(2, '2.00', 1, { is_on_sale: false }), row(3, '3.00', 1)];
-    const { t, cart, server } = await shownCart(rows, { selection: [1, 2] });
-    expect(cart.checkedIds.value).toEqual([1]);
+    const rows = [row(1, '1.00', 1), row(2, '2.00', 1, offSale), row(3, '3.00', 1)];
+    const { t, cart, server } = await shownCart(rows, { selection: [key(1), key(2)] });
+    expect(cart.checkedIds.value).toEqual([key(1)]);
     cart.toggle(cart.list.value[1]);
     cart.checkAll();
-    expect([cart.checkedIds.value, cart.allChecked.value]).toEqual([[1, 3], true]);
+    expect([cart.checkedIds.value, cart.allChecked.value]).toEqual([[key(1), key(3)], true]);
     await cart.settle();
     await flush();
     expect(t.stack.top()?.url).toBe('/pages/cart/verify?cart_ids=11_10_11,13_30_31');
@@ -192,10 +197,10 @@ describe('cart selection', () => {
     await t.stack.back();
     cart.toggleMode();
     cart.checkAll();
-    expect(cart.checkedIds.value).toEqual([1, 2, 3]);
+    expect(cart.checkedIds.value).toEqual([key(1), key(2), key(3)]);
     // leaving edit mode drops it again
     cart.toggleMode();
-    expect(cart.checkedIds.value).toEqual([1, 3]);
+    expect(cart.checkedIds.value).toEqual([key(1), key(3)]);
     cart.toggleMode();
     cart.checkAll();
     cart.checkAll();
@@ -211,7 +216,9 @@ describe('cart selection', () => {
 describe('cart quantities', () => {
   it('1 → 2 → 3 within 500 ms sends one update with 3; the count follows the server', async () => {
     vi.useFakeTimers();
-    const { t, cart, server } = await shownCart([row(1, '19.90', 1), row(2, '0.10', 1)], { selection: [1, 2] });
+    const { t, cart, server } = await shownCart([row(1, '19.90', 1), row(2, '0.10', 1)], {
+      selection: [key(1), key(2)],
+    });
     const r = cart.list.value[0];
     cart.changeNum(r, 2);
     vi.advanceTimersByTime(300);
@@ -229,7 +236,7 @@ describe('cart quantities', () => {
 
   it('a refused update shows 1 again and the message 10 ms later; the next burst keeps the old value', async () => {
     vi.useFakeTimers();
-    const { t, cart, server } = await shownCart([row(1, '19.90', 1)], { selection: [1] });
+    const { t, cart, server } = await shownCart([row(1, '19.90', 1)], { selection: [key(1)] });
     server.refuseEdit = '库存不足';
     const r = cart.list.value[0];
     cart.changeNum(r, 2);
@@ -270,9 +277,25 @@ describe('cart quantities', () => {
     expect(server.edits.at(-1)).toEqual({ goods_id: 12, goods_sku_id: '20_21', goods_num: 4 });
   });
 
+  it('a row short of stock becomes pickable once its quantity is brought down to the stock', async () => {
+    vi.useFakeTimers();
+    const short = { is_invalid: 1, invalid_text: '库存不足，仅剩3件' } as const;
+    const { cart, server, calls } = await shownCart([row(1, '2.00', 5, short)]);
+    cart.toggle(cart.list.value[0]);
+    expect(cart.checkedIds.value).toEqual([]);
+    // what the server's list says once the row fits the stock again
+    Object.assign(server.rows[0], { is_invalid: 0, invalid_text: '' });
+    cart.changeNum(cart.list.value[0], 3);
+    vi.advanceTimersByTime(500);
+    await flush();
+    expect(calls()).toEqual(['cart/lists', 'cart/edit', 'cart/lists']);
+    cart.toggle(cart.list.value[0]);
+    expect([cart.checkedIds.value, cart.totalPrice.value]).toEqual([[key(1)], '6.00']);
+  });
+
   it('settling right after a stepper move sends the quantity first, then opens the checkout', async () => {
     vi.useFakeTimers();
-    const { t, cart, server, calls } = await shownCart([row(1, '1.00', 1)], { selection: [1] });
+    const { t, cart, server, calls } = await shownCart([row(1, '1.00', 1)], { selection: [key(1)] });
     cart.changeNum(cart.list.value[0], 5);
     const going = cart.settle();
     await flush();
@@ -345,9 +368,12 @@ describe('cart tab on screen', () => {
   }
 
   it('head, rows with their spec text and price, and the footer in normal and edit mode', async () => {
-    const { p } = await openTab([row(1, '19.90', 3), row(2, '0.10', 1, { goods_sku: { goods_attr: '' } })], {
-      selection: [2],
-    });
+    const { p } = await openTab(
+      [row(1, '19.90', 3), row(2, '0.10', 1, { goods_sku: { goods_attr: '', stock_num: 5 } })],
+      {
+        selection: [key(2)],
+      },
+    );
     const w = p.wrapper;
     expect(w.find('.cart__count').text()).toBe('共 2 件商品');
     expect(w.find('.cart__mode').text()).toBe('编辑');

@@ -7,7 +7,7 @@ import * as cartApi from '@/api/cartApi';
 import { checkLogin, setCartTabBadge, setCartTotalNum } from '@/core/app';
 import { msg, navTo } from '@/common/util';
 import { formatFen, toFen } from '@/common/money';
-import type { CartEditReply, CartListReply, CartRow } from './expectedTypes';
+import type { CartEditReply, CartListReply, CartRow } from '@stonmere/contract/cart';
 
 export type { CartRow };
 
@@ -24,8 +24,8 @@ type Key = CartRow['index'];
 /** The row's cart id: goods id and SKU id joined by "_"; lists of them are joined by ",". */
 export const cartId = (row: Pick<CartRow, 'goods_id' | 'spec_sku_id'>): string => `${row.goods_id}_${row.spec_sku_id}`;
 
-/** Rows whose goods went off sale stay in the cart but cannot be settled. */
-export const onSale = (row: CartRow): boolean => row.is_on_sale !== false;
+/** Rows the server marks as no longer buyable (off sale, SKU gone, stock short) stay listed but cannot be settled. */
+export const buyable = (row: CartRow): boolean => Number(row.is_invalid) !== 1;
 
 /** Whole fen of the rows: each unit price read as fen, times its quantity, added as integers. */
 export function totalFen(rows: readonly CartRow[]): number {
@@ -106,7 +106,7 @@ export function createCartPage(timers: Timers = globalTimers): CartPage {
   let settling = false;
 
   const isChecked = (row: CartRow) => checkedIds.value.some((k) => sameKey(k, row.index));
-  const canPick = (row: CartRow) => mode.value === 'edit' || onSale(row);
+  const canPick = (row: CartRow) => mode.value === 'edit' || buyable(row);
   const selectable = computed(() => list.value.filter(canPick));
   const picked = computed(() => list.value.filter((r) => isChecked(r) && canPick(r)));
 
@@ -177,6 +177,8 @@ export function createCartPage(timers: Timers = globalTimers): CartPage {
           p.old = value;
           const current = findRow(id);
           if (current && p.timer === undefined) current.total_num = p.value;
+          // a row short of stock may be buyable again at the new quantity: the server says so
+          if (current && !buyable(current) && p.timer === undefined) void load();
           // the next move starts a new burst, unless one began while this one was on its way
           if (p.timer === undefined && pending.get(id) === p) pending.delete(id);
           return true;
@@ -248,7 +250,7 @@ export function createCartPage(timers: Timers = globalTimers): CartPage {
     list,
     total,
     checkedIds,
-    totalPrice: computed(() => formatFen(totalFen(picked.value.filter(onSale)))),
+    totalPrice: computed(() => formatFen(totalFen(picked.value.filter(buyable)))),
     allChecked: computed(
       () => checkedIds.value.length > 0 && selectable.value.length > 0 && selectable.value.every(isChecked),
     ),

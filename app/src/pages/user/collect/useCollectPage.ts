@@ -5,7 +5,7 @@ import * as userApi from '@/api/userApi';
 import { getEmptyPaginateObj, getMoreListData, navTo, type Paginator } from '@/common/util';
 import { onPullDownRefresh, onShow, usePage } from '@/platform/page';
 import type { PageAnswer } from '@/components/PageList.vue';
-import type { CollectListReply, FavoriteRow } from '@/pages/cart/expectedTypes';
+import type { FavoriteListReply, FavoriteRow } from '@stonmere/contract/favorites';
 
 export type { FavoriteRow };
 
@@ -32,7 +32,7 @@ export function createCollectPage(): CollectPage {
   const listView = ref<ListView | null>(null) as Ref<ListView | null>;
 
   async function fetchPage(page: number, _size?: number, current: () => boolean = () => true): Promise<PageAnswer> {
-    const res = await userApi.getMyCollist<Partial<CollectListReply>>({ page });
+    const res = await userApi.getMyCollist<Partial<FavoriteListReply>>({ page });
     // a page asked before the list started over must not add its rows to the new first page
     if (!current()) return { count: 0, total: 0 };
     const reply: Partial<Paginator<FavoriteRow>> = res.data?.list ?? {};
