@@ -177,5 +177,7 @@ describe('favorites', () => {
     await expect.poll(() => page.url()).toContain('#/pages/user/collect/index');
     await shown(page.locator('.collect .empty'));
     expect(await cards.count()).toBe(0);
+    await calm();
+    await screenshot(page, 'favorites-empty');
   });
 });
