@@ -68,6 +68,8 @@ describe('launch', () => {
 
 describe('app show', () => {
   it('runs the permission sweep', async () => {
+    // the show's 10 ms timer must not fire later inside the next test, on that test's platform
+    vi.useFakeTimers();
     const t = start();
     t.perm.android['android.permission.CAMERA'] = 0;
     launch();
