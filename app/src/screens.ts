@@ -37,6 +37,8 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/address/index': () => import('@/pages/user/address/index.vue'),
   'pages/user/address/create': () => import('@/pages/user/address/create.vue'),
   'pages/user/address/update': () => import('@/pages/user/address/update.vue'),
+  'pages/cart/index': () => import('@/pages/cart/index.vue'),
+  'pages/user/collect/index': () => import('@/pages/user/collect/index.vue'),
 };
 
 /** The page registry with the built screens' components. */

@@ -17,6 +17,8 @@ export interface StoredValues {
   authLocation: number | boolean;
   historySearch: string[];
   'GoodsList-ShowView': boolean;
+  /** the cart rows picked for settling, by their keys (the cart ids) */
+  CartIds: string[];
 }
 
 export type StorageKey = keyof StoredValues;
