@@ -128,12 +128,17 @@ describe('goods/lists', () => {
     expect(points.every((g) => g.goods_points > 0)).toBe(true);
   });
 
-  it.each(['防水', '%', '_', '\\', '砖'])(
-    'matches the keyword %j literally in name and selling point',
+  it.each(['防水', '%', '_', '\\', '砖', '瓷砖'])(
+    'matches the keyword %j literally in name, selling point and the names of the category and its parent',
     async (keyword) => {
       const goods = await allGoods();
+      const cats = await s.db.selectFrom('category').select(['category_id', 'name']).execute();
+      const catName = new Map(cats.map((c) => [c.category_id, c.name]));
+      const inCategory = (g: (typeof goods)[number]) =>
+        String(catName.get(g.category_id)).includes(keyword) ||
+        String(catName.get(g.parent_id) ?? '').includes(keyword);
       const expected = goods
-        .filter((g) => g.goods_name.includes(keyword) || g.selling_point.includes(keyword))
+        .filter((g) => g.goods_name.includes(keyword) || g.selling_point.includes(keyword) || inCategory(g))
         .map((g) => g.goods_id)
         .sort((a, b) => a - b);
       expect(expected.length).toBeLessThan(goods.length);
@@ -147,8 +152,9 @@ describe('goods/lists', () => {
     ['price', 1, (g: any) => Number(g.goods_min_price), 'desc'],
     ['sales', 0, (g: any) => g.goods_sales, 'asc'],
     ['sales', 1, (g: any) => g.goods_sales, 'desc'],
+    // "综合" has one order whatever the direction
     ['all', 1, (g: any) => -g.goods_id, 'asc'],
-    ['all', 0, (g: any) => g.goods_id, 'asc'],
+    ['all', 0, (g: any) => -g.goods_id, 'asc'],
   ] as const)('sorts by %s with sortPrice %i across pages', async (sortType, sortPrice, key, dir) => {
     const rows = await listAll({ sortType, sortPrice, is_points_discount: 0 });
     const values = rows.map(key);

@@ -160,8 +160,11 @@ export async function goodsList(db: Db, origin: string, o: GoodsListQuery): Prom
   }
   if (o.search) {
     const pattern = likePattern(o.search);
+    // a keyword may name a category ("瓷砖"): its goods and those of its child categories match too
     q = q.where(
-      sql<boolean>`(goods.goods_name like ${pattern} escape '\\' or goods.selling_point like ${pattern} escape '\\')`,
+      sql<boolean>`(goods.goods_name like ${pattern} escape '\\' or goods.selling_point like ${pattern} escape '\\'
+        or goods.category_id in (select c.category_id from category c left join category p on p.category_id = c.parent_id
+          where c.name like ${pattern} escape '\\' or p.name like ${pattern} escape '\\'))`,
     );
   }
   if (o.onlyTj) q = q.where('goods.is_tj', '=', 1);
@@ -172,7 +175,8 @@ export async function goodsList(db: Db, origin: string, o: GoodsListQuery): Prom
     q = q.orderBy(sql`goods.sales_initial + goods.sales_actual`, dir).orderBy('goods.goods_id', dir);
   else if (o.sortType === 'price')
     q = q.orderBy(sql`cast(goods.goods_min_price as real)`, dir).orderBy('goods.goods_id', dir);
-  else q = q.orderBy('goods.sort', o.desc ? 'asc' : 'desc').orderBy('goods.goods_id', dir);
+  // "综合" is the store's own order and has no direction
+  else q = q.orderBy('goods.sort', 'asc').orderBy('goods.goods_id', 'desc');
 
   const list = await paginate(q, o.page, o.perPage);
   return { ...list, data: list.data.map((r) => toGoodsRow(origin, r)) };

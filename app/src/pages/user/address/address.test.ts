@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils';
 import type { AddressRecord, RegionNode } from '@stonmere/contract/address';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { mountPage } from '@/platform/testing';
-import { pages, tabBar } from '@/config/pages';
+import { tabBar } from '@/config/pages';
+import { routedPages } from '@/screens';
 import { useSessionStore } from '@/store';
 import List from './index.vue';
 import Create from './create.vue';
@@ -61,7 +62,7 @@ type Handler = (req: HttpRequest, body: Record<string, unknown>) => HttpResponse
 
 /** A logged-in app on the user center with the address list pushed; `ops` answers the address operations. */
 function app(ops: Record<string, Handler> = {}) {
-  const t = setup({ pages: [...pages], tabBar, entry: null });
+  const t = setup({ pages: [...routedPages], tabBar, entry: null });
   void t.stack.switchTab('/pages/user/index');
   void t.stack.push('/pages/user/address/index');
   useSessionStore().setToken({ userInfo: { user_id: 7 }, access_token: 'tk' });
