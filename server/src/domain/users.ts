@@ -1,3 +1,4 @@
+import type { UserInfo } from '@stonmere/contract/user';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import { revokeTokens } from './sessions.js';
@@ -28,17 +29,6 @@ export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
   // A closed account gives its phone up, so any row still holding the phone counts.
   const row = await db.selectFrom('user').select('user_id').where('phone', '=', phone).executeTakeFirst();
   return row !== undefined;
-}
-
-export interface UserInfo {
-  user_id: number;
-  nickName: string;
-  avatarUrl: string;
-  phone: string;
-  balance: string;
-  points: number;
-  grade_id: number;
-  grade?: { grade_id: number; name: string };
 }
 
 /** The user record as the app keeps it; pictures are addressed on `origin`, the store's public address. */
