@@ -4,6 +4,7 @@ import * as catalog from './002_catalog.js';
 import * as account from './003_account.js';
 import * as limits from './007_limits.js';
 import * as storedNames from './008_stored_names.js';
+import * as sandboxOwner from './009_sandbox_owner.js';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -16,6 +17,7 @@ const migrations: [string, Migration][] = [
   ['003_account', account],
   ['007_limits', limits],
   ['008_stored_names', storedNames],
+  ['009_sandbox_owner', sandboxOwner],
 ];
 
 export async function migrate(db: Kysely<any>): Promise<void> {
