@@ -42,7 +42,18 @@ export default async function setup(project: TestProject) {
   const port = await freePort();
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      SANDBOX: '1',
+      // every suite's shoppers come from this one loopback address; the per-phone and per-user limits still hold
+      LIMIT_LOGIN_PER_ADDRESS: '100000',
+      LIMIT_SMS_PER_ADDRESS: '100000',
+      LIMIT_SANDBOX_PER_ADDRESS: '100000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
