@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { uploadUrl } from './images.js';
+import { moneyCents, moneyText } from './format.js';
 
 /** Goods a shopper may see: on the shelf and not deleted. */
 export const ON_SALE = 10;
@@ -11,18 +12,6 @@ export function fileUrl(origin: string, path: string | null | undefined): string
   if (!path) return '';
   if (/^https?:\/\//i.test(path)) return path;
   return uploadUrl(origin, path.replace(/^\/+/, ''));
-}
-
-/** Whole cents as decimal text: 12800 → "128.00". */
-export function moneyText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(cents));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** Decimal text as whole cents: "128.5" → 12850. */
-export function moneyCents(text: string): number {
-  return Math.round(Number(text) * 100);
 }
 
 /** A keyword for LIKE, with its wildcards taken literally (used with ESCAPE '\'). */

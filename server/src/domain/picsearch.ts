@@ -171,31 +171,3 @@ export function rankMatches<K>(query: Fingerprint, candidates: { key: K; print: 
     .slice(0, MAX_MATCHES)
     .map(([key]) => key);
 }
-
-/** Counts attempts per client in a sliding window. */
-export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
-
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-  ) {}
-
-  /** Records an attempt; false when the client has used up its attempts in the window. */
-  take(key: string, now = Date.now()): boolean {
-    const since = now - this.windowMs;
-    const recent = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (recent.length >= this.limit) {
-      this.hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.hits.set(key, recent);
-    if (this.hits.size > 10_000) this.sweep(since);
-    return true;
-  }
-
-  private sweep(since: number): void {
-    for (const [key, times] of this.hits) if (!times.some((t) => t > since)) this.hits.delete(key);
-  }
-}

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import type { Settings } from '../settings.js';
-import { refuse } from '../http/envelope.js';
+import { refuse } from './errors.js';
 import { deliverSms } from '../dev/sms-sink.js';
 
 export const SCENE_REGISTER = 1;

@@ -3,7 +3,8 @@ import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { CODE_OK, envelope, loginRequired, Ok, Refusal } from './envelope.js';
 import { Fields } from './fields.js';
-import { resolveToken } from './auth.js';
+import { resolveToken } from '../domain/sessions.js';
+import { requestOrigin } from './origin.js';
 
 export interface Deps {
   db: Db;
@@ -14,6 +15,8 @@ export interface Ctx extends Deps {
   f: Fields;
   req: FastifyRequest;
   reply: FastifyReply;
+  /** scheme://host[:port] the client reached us at, for absolute addresses in replies */
+  origin: string;
   /** the logged-in user: always set for `user` operations; for `open` ones only when asked for with `withUser` */
   userId: number | null;
 }
@@ -54,7 +57,8 @@ export class Api {
       const token = req.headers.token;
       const userId = withUser ? await resolveToken(this.deps.db, Array.isArray(token) ? token[0] : token) : null;
       if (auth && userId === null) loginRequired();
-      const out = await handler({ ...this.deps, f: new Fields(raw), req, reply, userId });
+      const origin = requestOrigin(req, this.deps.settings.port);
+      const out = await handler({ ...this.deps, f: new Fields(raw), req, reply, origin, userId });
       if (reply.sent) return reply;
       if (out instanceof Ok) return envelope(CODE_OK, out.msg, out.data ?? []);
       return envelope(CODE_OK, 'success', out ?? []);

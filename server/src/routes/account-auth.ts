@@ -2,7 +2,7 @@ import type { Api } from '../http/api.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Fields } from '../http/fields.js';
 import { nowSec } from '../db/database.js';
-import { isUploadOf, requestOrigin } from '../domain/images.js';
+import { isUploadOf } from '../domain/images.js';
 import { AUTH_APPROVED, AUTH_PENDING, authRecord, isIdCardNo, realNameProblem } from '../domain/users.js';
 
 /** The two photo addresses, from a list or from JSON text as a form would send it. */
@@ -26,7 +26,7 @@ export function registerRealName(api: Api): void {
     return (await authRecord(db, userId)) ?? {};
   });
 
-  api.user('user.auth/add', async ({ db, settings, f, req, userId }) => {
+  api.user('user.auth/add', async ({ db, f, userId, origin }) => {
     const current = await db.selectFrom('user_auth').select('status').where('user_id', '=', userId).executeTakeFirst();
     if (current?.status === AUTH_PENDING) refuse('实名认证正在审核中，请耐心等待');
     if (current?.status === AUTH_APPROVED) refuse('您已通过实名认证，无需重复提交');
@@ -38,7 +38,6 @@ export function registerRealName(api: Api): void {
     if (nameProblem) refuse(nameProblem);
     const cardNo = typeof f.raw.card_no === 'string' ? f.raw.card_no.trim() : '';
     if (!isIdCardNo(cardNo)) refuse('请输入正确的身份证号');
-    const origin = requestOrigin(req, settings.port);
     for (const url of [front, back]) {
       if (!(await isUploadOf(db, userId, url, { origin }))) refuse('身份证照片无效，请重新上传');
     }

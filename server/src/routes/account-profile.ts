@@ -1,12 +1,11 @@
 import type { Api } from '../http/api.js';
 import { ok, refuse } from '../http/envelope.js';
-import { revokeTokens } from '../http/auth.js';
+import { revokeTokens } from '../domain/sessions.js';
 import { hashPassword } from '../domain/password.js';
 import { checkCode, spendCode, SCENE_CHANGE_PHONE } from '../domain/sms.js';
 import { closeAccount, nickNameProblem, phoneTaken, userInfo } from '../domain/users.js';
-import { isUploadOf, requestOrigin } from '../domain/images.js';
-import type { AccountLimits } from './account.js';
-import { limitedPasswordCheck } from './account-session.js';
+import { isUploadOf } from '../domain/images.js';
+import { limitedPasswordCheck, type AccountLimits } from '../domain/login-limits.js';
 import { readCode, readNewPassword, readPassword, readPhone } from './account-fields.js';
 
 export function registerProfile(api: Api, limits: AccountLimits): void {
@@ -17,7 +16,7 @@ export function registerProfile(api: Api, limits: AccountLimits): void {
   });
 
   // One field per call from the app; both at once are taken too, checked before either is written.
-  api.user('user/edit', async ({ db, settings, f, req, userId }) => {
+  api.user('user/edit', async ({ db, f, userId, origin }) => {
     const change: { nick_name?: string; avatar_url?: string } = {};
     if (f.raw.nickName !== undefined) {
       const v = f.raw.nickName;
@@ -29,7 +28,7 @@ export function registerProfile(api: Api, limits: AccountLimits): void {
     if (f.raw.avatarUrl !== undefined) {
       const url = typeof f.raw.avatarUrl === 'string' ? f.raw.avatarUrl.trim() : '';
       if (!url) refuse('请上传头像');
-      if (!(await isUploadOf(db, userId, url, { origin: requestOrigin(req, settings.port) }))) {
+      if (!(await isUploadOf(db, userId, url, { origin }))) {
         refuse('头像图片无效，请重新上传');
       }
       change.avatar_url = url;

@@ -1,9 +1,9 @@
 import type { Api } from '../http/api.js';
 import { loginRequired, ok, refuse } from '../http/envelope.js';
-import { issueToken, revokeTokens } from '../http/auth.js';
+import { issueToken, revokeTokens } from '../domain/sessions.js';
 import { nowSec } from '../db/database.js';
-import { hashPassword, verifyPassword } from '../domain/password.js';
-import { minutesText, type AttemptLimiter } from '../domain/ratelimit.js';
+import { hashPassword } from '../domain/password.js';
+import { limitedPasswordCheck, type AccountLimits } from '../domain/login-limits.js';
 import {
   checkCode,
   issueCode,
@@ -15,28 +15,7 @@ import {
 } from '../domain/sms.js';
 import { defaultNickName, findByPhone, phoneTaken } from '../domain/users.js';
 import { consumeWxLoginCode } from '../dev/sandbox.js';
-import type { AccountLimits } from './account.js';
-import { MAX_TYPED_PASSWORD, readCode, readNewPassword, readPassword, readPhone } from './account-fields.js';
-
-/**
- * Checks a password under a wrong-guess limit. The attempt is counted before the (slow) check and forgiven
- * when it succeeds, so many guesses sent at once cannot all slip past the limit.
- */
-export async function limitedPasswordCheck(
-  limiter: AttemptLimiter,
-  key: string,
-  password: string,
-  hash: string | null | undefined,
-  wrongMsg: string,
-): Promise<void> {
-  const locked = limiter.lockedFor(key);
-  if (locked > 0) refuse(`密码错误次数过多，请${minutesText(locked)}后再试`);
-  limiter.fail(key);
-  const good = [...password].length <= MAX_TYPED_PASSWORD && (await verifyPassword(password, hash));
-  if (good) return limiter.reset(key);
-  const nowLocked = limiter.lockedFor(key);
-  refuse(nowLocked > 0 ? `密码错误次数过多，请${minutesText(nowLocked)}后再试` : wrongMsg);
-}
+import { readCode, readNewPassword, readPassword, readPhone } from './account-fields.js';
 
 function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';

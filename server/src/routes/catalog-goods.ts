@@ -5,9 +5,9 @@ import { nowSec } from '../db/database.js';
 import { refuse } from '../http/envelope.js';
 import { paginate } from '../http/paginate.js';
 import { fileUrl, goodsRowQuery, likePattern, ON_SALE, toGoodsRow } from '../domain/catalog.js';
-import { timeText } from '../http/format.js';
-import { requestOrigin } from '../domain/images.js';
-import { fingerprint, histFromText, PictureError, RateLimiter, rankMatches } from '../domain/picsearch.js';
+import { timeText } from '../domain/format.js';
+import { AttemptLimiter } from '../domain/ratelimit.js';
+import { fingerprint, histFromText, PictureError, rankMatches } from '../domain/picsearch.js';
 
 const SORTS = ['all', 'sales', 'price'] as const;
 const MAX_PAGE = 100_000;
@@ -17,8 +17,7 @@ export const PIC_SEARCH_LIMIT = 10;
 const PIC_SEARCH_WINDOW_MS = 60_000;
 
 export function registerGoods(api: Api): void {
-  api.open('category/index', async ({ db, req }) => {
-    const origin = requestOrigin(req);
+  api.open('category/index', async ({ db, origin }) => {
     const rows = await db
       .selectFrom('category')
       .select(['category_id', 'name', 'parent_id', 'image', 'sort'])
@@ -41,7 +40,7 @@ export function registerGoods(api: Api): void {
     return { list };
   });
 
-  api.open('goods/lists', async ({ db, f, req }) => {
+  api.open('goods/lists', async ({ db, f, origin }) => {
     const sortType = f.oneOf('sortType', SORTS, 'all');
     // 1 descending, 0 ascending; without it a price sort climbs and the others show the most first.
     const desc = f.has('sortPrice') ? f.oneOf('sortPrice', [0, 1]) === 1 : sortType !== 'price';
@@ -84,12 +83,10 @@ export function registerGoods(api: Api): void {
     else q = q.orderBy('goods.sort', desc ? 'asc' : 'desc').orderBy('goods.goods_id', dir);
 
     const list = await paginate(q, page, perPage);
-    const origin = requestOrigin(req);
     return { list: { ...list, data: list.data.map((r) => toGoodsRow(origin, r)) } };
   });
 
-  api.open('page/apps', async ({ db, req }) => {
-    const origin = requestOrigin(req);
+  api.open('page/apps', async ({ db, origin }) => {
     const now = nowSec();
     const image = (eb: any) =>
       eb
@@ -180,7 +177,11 @@ export function registerGoods(api: Api): void {
     };
   });
 
-  const limiter = new RateLimiter(PIC_SEARCH_LIMIT, PIC_SEARCH_WINDOW_MS);
+  const limiter = new AttemptLimiter({
+    max: PIC_SEARCH_LIMIT,
+    windowMs: PIC_SEARCH_WINDOW_MS,
+    lockMs: PIC_SEARCH_WINDOW_MS,
+  });
   api.open('page/getGoodsByPic', async (ctx) => {
     if (!limiter.take(ctx.req.ip)) refuse('图片搜索太频繁，请一分钟后再试');
     const buf = await readSearchPicture(ctx);
@@ -191,7 +192,7 @@ export function registerGoods(api: Api): void {
       if (e instanceof PictureError) refuse('图片无法识别，请重新选择');
       throw e;
     }
-    const { db, req } = ctx;
+    const { db, origin } = ctx;
     const prints = await db
       .selectFrom('goods_image')
       .innerJoin('goods', 'goods.goods_id', 'goods_image.goods_id')
@@ -209,7 +210,6 @@ export function registerGoods(api: Api): void {
     );
     if (!ids.length) return { data: [] };
     const rows = await goodsRowQuery(db).where('goods.goods_id', 'in', ids).execute();
-    const origin = requestOrigin(req);
     const byId = new Map(rows.map((r) => [r.goods_id, toGoodsRow(origin, r)]));
     return { data: ids.map((id) => byId.get(id)).filter((r) => r !== undefined) };
   });

@@ -3,17 +3,15 @@ import type { Api } from '../http/api.js';
 import { refuse } from '../http/envelope.js';
 import { paginate } from '../http/paginate.js';
 import { fileUrl } from '../domain/catalog.js';
-import { timeText } from '../http/format.js';
-import { requestOrigin } from '../domain/images.js';
+import { timeText } from '../domain/format.js';
 import { registerGoods } from './catalog-goods.js';
 
 /** Ad slots: 2 the home page, 4 the user center. */
 const SLOTS = [2, 4] as const;
 
 export async function registerCatalog(api: Api): Promise<void> {
-  api.open('page/banner', async ({ db, f, req }) => {
+  api.open('page/banner', async ({ db, f, origin }) => {
     const slot = f.oneOf('c_type', SLOTS, 2);
-    const origin = requestOrigin(req);
     const rows = await db
       .selectFrom('banner')
       .select(['banner_id', 'name', 'image', 'link', 'type'])
@@ -31,9 +29,8 @@ export async function registerCatalog(api: Api): Promise<void> {
     }));
   });
 
-  api.open('page/picAd', async ({ db, f, req }) => {
+  api.open('page/picAd', async ({ db, f, origin }) => {
     const slot = f.oneOf('c_type', SLOTS, 2);
-    const origin = requestOrigin(req);
     const groups = await db
       .selectFrom('ad_group')
       .select(['group_id', 'name', 'image', 'link', 'type'])
@@ -102,7 +99,7 @@ export async function registerCatalog(api: Api): Promise<void> {
     return { id: n.notice_id, title: n.title, content: n.content, create_time: timeText(n.created_at) };
   });
 
-  api.open('page/artDetail', async ({ db, f, req }) => {
+  api.open('page/artDetail', async ({ db, f, origin }) => {
     const name = f.str('name', { max: 50, msg: '文章参数错误' });
     const a = await db
       .selectFrom('article')
@@ -115,7 +112,7 @@ export async function registerCatalog(api: Api): Promise<void> {
       name: a.name,
       title: a.title,
       article_content: a.article_content,
-      file_path: fileUrl(requestOrigin(req), a.image),
+      file_path: fileUrl(origin, a.image),
       update_time: timeText(a.updated_at),
     };
   });

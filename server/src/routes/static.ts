@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Api } from '../http/api.js';
-import { requestOrigin, uploadUrl } from '../domain/images.js';
+import { uploadUrl } from '../domain/images.js';
+import { requestOrigin } from '../http/origin.js';
 
 const YEAR_SEC = 365 * 86400;
 

@@ -1,6 +1,7 @@
 // The screens that are built, by page path. A new screen adds one line here; pages of the registry without a
 // line stay registered but do not open yet.
 import type { PageDef } from '@/platform';
+import { pages } from '@/config/pages';
 
 export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/set/authority/system': () => import('@/pages/user/set/authority/system.vue'),
@@ -30,3 +31,8 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/set/index': () => import('@/pages/user/set/index.vue'),
   'pages/user/real/index': () => import('@/pages/user/real/index.vue'),
 };
+
+/** The page registry with the built screens' components. */
+export const routedPages: readonly PageDef[] = pages.map((p) =>
+  screens[p.path] ? { ...p, component: screens[p.path] } : p,
+);
