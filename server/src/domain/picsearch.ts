@@ -6,6 +6,8 @@
 // - dHash: brightness gradients of a 9×8 grey copy; catches layout that pHash blurs away;
 // - a coarse hue histogram: tells apart pictures whose shapes agree but whose colours do not.
 import sharp, { type Sharp } from 'sharp';
+import type { Db } from '../db/database.js';
+import { goodsRowsInOrder, ON_SALE, type GoodsRow } from './catalog.js';
 
 export interface Fingerprint {
   phash: string; // 16 hex digits
@@ -170,4 +172,24 @@ export function rankMatches<K>(query: Fingerprint, candidates: { key: K; print: 
     .sort((a, b) => a[1] - b[1])
     .slice(0, MAX_MATCHES)
     .map(([key]) => key);
+}
+
+/** Goods on sale whose pictures look like the photo, the closest first. */
+export async function goodsByPicture(db: Db, origin: string, query: Fingerprint): Promise<GoodsRow[]> {
+  const prints = await db
+    .selectFrom('goods_image')
+    .innerJoin('goods', 'goods.goods_id', 'goods_image.goods_id')
+    .select(['goods_image.goods_id', 'goods_image.phash', 'goods_image.dhash', 'goods_image.color_hist'])
+    .where('goods.goods_status', '=', ON_SALE)
+    .where('goods.is_delete', '=', 0)
+    .where('goods_image.phash', '!=', '')
+    .execute();
+  const ids = rankMatches(
+    query,
+    prints.map((p) => ({
+      key: p.goods_id,
+      print: { phash: p.phash, dhash: p.dhash, hist: histFromText(p.color_hist) },
+    })),
+  );
+  return goodsRowsInOrder(db, origin, ids);
 }
