@@ -13,8 +13,8 @@ import 'vant/es/swipe-item/index.css';
 import 'vant/es/image-preview/index.css';
 import type { CropOptions } from './types';
 
-export function preview(images: string[], startPosition: number): void {
-  showImagePreview({ images, startPosition, closeable: true });
+export function preview(images: string[], startPosition: number, showIndex = true): void {
+  showImagePreview({ images, startPosition, closeable: true, showIndex });
 }
 
 function loadImage(src: string): Promise<HTMLImageElement> {

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import * as core from './001_core.js';
 import * as catalog from './002_catalog.js';
 import * as account from './003_account.js';
+import * as shopping from './004_shopping.js';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -12,6 +13,7 @@ const migrations: [string, Migration][] = [
   ['001_core', core],
   ['002_catalog', catalog],
   ['003_account', account],
+  ['004_shopping', shopping],
 ];
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -1,6 +1,7 @@
 import type { CoreTables } from './core.js';
 import type { CatalogTables } from './catalog.js';
 import type { AccountTables } from './account.js';
+import type { ShoppingTables } from './shopping.js';
 
 /** Every table of the store; each area adds its own interface. */
-export interface DB extends CoreTables, CatalogTables, AccountTables {}
+export interface DB extends CoreTables, CatalogTables, AccountTables, ShoppingTables {}
