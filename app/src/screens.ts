@@ -32,6 +32,8 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/userInfo/updatePass': () => import('@/pages/user/userInfo/updatePass.vue'),
   'pages/user/set/index': () => import('@/pages/user/set/index.vue'),
   'pages/user/real/index': () => import('@/pages/user/real/index.vue'),
+  'pages/coupon/index': () => import('@/pages/coupon/index.vue'),
+  'pages/my-coupon/index': () => import('@/pages/my-coupon/index.vue'),
 };
 
 /** The page registry with the built screens' components. */

@@ -4,6 +4,7 @@ import { registerCatalog } from './catalog.js';
 import { registerAccount } from './account.js';
 import { registerGoodsDetail } from './goods-detail.js';
 import { registerCart } from './cart.js';
+import { registerCoupons } from './coupons.js';
 
 /** Every area of the store API. */
 export async function registerRoutes(api: Api): Promise<void> {
@@ -12,4 +13,5 @@ export async function registerRoutes(api: Api): Promise<void> {
   await registerAccount(api);
   registerGoodsDetail(api);
   registerCart(api);
+  await registerCoupons(api);
 }

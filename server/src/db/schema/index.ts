@@ -2,6 +2,7 @@ import type { CoreTables } from './core.js';
 import type { CatalogTables } from './catalog.js';
 import type { AccountTables } from './account.js';
 import type { ShoppingTables } from './shopping.js';
+import type { CouponTables } from './coupons.js';
 
 /** Every table of the store; each area adds its own interface. */
-export interface DB extends CoreTables, CatalogTables, AccountTables, ShoppingTables {}
+export interface DB extends CoreTables, CatalogTables, AccountTables, ShoppingTables, CouponTables {}

@@ -4,6 +4,7 @@ import { seedCore } from './core.js';
 import { seedCatalog } from './catalog.js';
 import { seedAccount } from './account.js';
 import { seedShopping } from './shopping.js';
+import { seedCoupons } from './coupons.js';
 
 /** The demo store: run once on an empty database. Builds everything locally, with no network. */
 export async function seed(db: Db, settings: Settings): Promise<void> {
@@ -13,5 +14,6 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
   await seedCatalog(db, settings);
   await seedAccount(db, settings);
   await seedShopping(db);
+  await seedCoupons(db);
   await db.insertInto('setting').values({ key: 'seeded', value: '1' }).execute();
 }
