@@ -34,6 +34,9 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/real/index': () => import('@/pages/user/real/index.vue'),
   'pages/coupon/index': () => import('@/pages/coupon/index.vue'),
   'pages/my-coupon/index': () => import('@/pages/my-coupon/index.vue'),
+  'pages/user/address/index': () => import('@/pages/user/address/index.vue'),
+  'pages/user/address/create': () => import('@/pages/user/address/create.vue'),
+  'pages/user/address/update': () => import('@/pages/user/address/update.vue'),
 };
 
 /** The page registry with the built screens' components. */

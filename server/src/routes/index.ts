@@ -5,6 +5,7 @@ import { registerAccount } from './account.js';
 import { registerGoodsDetail } from './goods-detail.js';
 import { registerCart } from './cart.js';
 import { registerCoupons } from './coupons.js';
+import { registerAddress } from './address.js';
 
 /** Every area of the store API. */
 export async function registerRoutes(api: Api): Promise<void> {
@@ -14,4 +15,5 @@ export async function registerRoutes(api: Api): Promise<void> {
   registerGoodsDetail(api);
   registerCart(api);
   await registerCoupons(api);
+  await registerAddress(api);
 }

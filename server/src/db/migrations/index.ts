@@ -3,6 +3,7 @@ import * as core from './001_core.js';
 import * as catalog from './002_catalog.js';
 import * as account from './003_account.js';
 import * as shopping from './004_shopping.js';
+import * as address from './005_address.js';
 import * as coupons from './006_coupons.js';
 
 export interface Migration {
@@ -15,6 +16,7 @@ const migrations: [string, Migration][] = [
   ['002_catalog', catalog],
   ['003_account', account],
   ['004_shopping', shopping],
+  ['005_address', address],
   ['006_coupons', coupons],
 ];
 
