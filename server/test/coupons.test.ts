@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely';
 import type { CouponListReply, OfferedCoupon, UserCoupon, UserCouponListReply } from '@stonmere/contract/coupon';
 import type { Envelope } from '@stonmere/contract/envelope';
 import type { CouponTable } from '../src/db/schema/coupons.js';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/domain/sessions.js';
 import { nowSec } from '../src/db/database.js';
 import {
   addDays,

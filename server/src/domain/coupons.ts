@@ -17,7 +17,7 @@ import type { CouponTable, UserCouponTable } from '../db/schema/coupons.js';
 
 type CouponRow = Selectable<CouponTable>;
 type UserCouponRow = Selectable<UserCouponTable>;
-import { moneyText } from './catalog.js';
+import { moneyText } from './format.js';
 import { refuse } from './errors.js';
 
 export const COUPON_TYPE = { FULL_DISCOUNT: 10, DISCOUNT: 20 } as const;

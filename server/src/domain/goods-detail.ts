@@ -1,7 +1,8 @@
 // The goods page: the goods record with its SKUs, the member price, the latest comments and the favorite flag.
 import type { DefaultSku, GoodsDetailReply, SpecData, SpecGroup } from '@stonmere/contract/goods-detail';
 import type { Db } from '../db/database.js';
-import { fileUrl, moneyCents, moneyText, ON_SALE } from './catalog.js';
+import { fileUrl, ON_SALE } from './catalog.js';
+import { moneyCents, moneyText } from './format.js';
 import { latestComments } from './comments.js';
 import { refuse } from './errors.js';
 import { gradeDiscount, memberPriceApplies, unitPriceText } from './member-price.js';

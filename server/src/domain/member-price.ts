@@ -1,6 +1,6 @@
 // Member prices: a user's grade pays a share of the SKU price. Points goods keep their price.
 import type { Db } from '../db/database.js';
-import { moneyCents, moneyText } from './catalog.js';
+import { moneyCents, moneyText } from './format.js';
 
 /** Percent of the price the user pays; 100 without a login, a grade or a grade discount. */
 export async function gradeDiscount(db: Db, userId: number | null): Promise<number> {

@@ -3,7 +3,6 @@ import type { CartCountReply, CartDeleteReply, CartEditReply, CartListReply } fr
 import type { Api } from '../http/api.js';
 import type { Fields } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
-import { requestOrigin } from '../domain/images.js';
 import {
   addToCart,
   cartRowCount,
@@ -39,8 +38,8 @@ export function registerCart(api: Api): void {
     return ok(data, '加入购物车成功');
   });
 
-  api.user('cart/lists', async ({ db, req, userId }): Promise<CartListReply> => ({
-    goods_list: await cartRows(db, requestOrigin(req), userId),
+  api.user('cart/lists', async ({ db, origin, userId }): Promise<CartListReply> => ({
+    goods_list: await cartRows(db, origin, userId),
   }));
 
   api.user('cart/edit', async ({ db, f, userId }) => {

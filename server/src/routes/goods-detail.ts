@@ -3,7 +3,6 @@ import type { CommentListReply, GoodsDetailReply } from '@stonmere/contract/good
 import type { CollectReply, FavoriteListReply } from '@stonmere/contract/favorites';
 import type { Api } from '../http/api.js';
 import { ok } from '../http/envelope.js';
-import { requestOrigin } from '../domain/images.js';
 import { goodsDetail } from '../domain/goods-detail.js';
 import { commentPage } from '../domain/comments.js';
 import { favoritePage, toggleCollect } from '../domain/favorites.js';
@@ -13,15 +12,15 @@ const PAGE = { min: 1, max: 100_000, msg: '页码参数错误' };
 export function registerGoodsDetail(api: Api): void {
   api.open(
     'goods/detail',
-    async ({ db, f, req, userId }): Promise<GoodsDetailReply> =>
-      goodsDetail(db, requestOrigin(req), f.id('goods_id', '商品参数错误'), userId),
+    async ({ db, f, origin, userId }): Promise<GoodsDetailReply> =>
+      goodsDetail(db, origin, f.id('goods_id', '商品参数错误'), userId),
     { withUser: true },
   );
 
-  api.open('comment/lists', async ({ db, f, req }): Promise<CommentListReply> => {
+  api.open('comment/lists', async ({ db, f, origin }): Promise<CommentListReply> => {
     const goodsId = f.id('goods_id', '商品参数错误');
     const page = f.optInt('page', 1, PAGE);
-    return { list: await commentPage(db, requestOrigin(req), goodsId, page) };
+    return { list: await commentPage(db, origin, goodsId, page) };
   });
 
   api.user('goods/collect', async ({ db, f, userId }) => {
@@ -30,8 +29,8 @@ export function registerGoodsDetail(api: Api): void {
     return ok(data, state === 1 ? '收藏成功' : '取消收藏成功');
   });
 
-  api.user('goods/colist', async ({ db, f, req, userId }): Promise<FavoriteListReply> => {
+  api.user('goods/colist', async ({ db, f, origin, userId }): Promise<FavoriteListReply> => {
     const page = f.optInt('page', 1, PAGE);
-    return { list: await favoritePage(db, requestOrigin(req), userId, page) };
+    return { list: await favoritePage(db, origin, userId, page) };
   });
 }
