@@ -5,10 +5,10 @@ import { hashPassword } from '../domain/password.js';
 import { checkCode, SCENE_CHANGE_PHONE } from '../domain/sms.js';
 import { closeAccount, nickNameProblem, phoneTaken, userInfo } from '../domain/users.js';
 import { isUploadOf } from '../domain/images.js';
-import { limitedPasswordCheck, type AccountLimits } from '../domain/login-limits.js';
+import { checkOldPassword } from '../domain/login-limits.js';
 import { readCode, readNewPassword, readPassword, readPhone } from './account-fields.js';
 
-export function registerProfile(api: Api, limits: AccountLimits): void {
+export function registerProfile(api: Api): void {
   api.user('user/detail', async ({ db, userId }) => {
     const info = await userInfo(db, userId);
     if (!info) refuse('用户不存在');
@@ -44,7 +44,7 @@ export function registerProfile(api: Api, limits: AccountLimits): void {
     const password = readNewPassword(f, 'password', '请输入新密码');
     const current = await passwordHashOf(db, userId);
     if (!current) refuse('账号还没有登录密码，请绑定手机号后通过忘记密码设置');
-    await limitedPasswordCheck(limits.oldPassword, `user:${userId}`, oldpwd, current, '旧密码错误');
+    await checkOldPassword(db, userId, oldpwd, current);
     await setPassword(db, userId, await hashPassword(password));
     return ok([], '修改成功，请重新登录');
   });

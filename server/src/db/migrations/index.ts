@@ -5,6 +5,7 @@ import * as account from './003_account.js';
 import * as shopping from './004_shopping.js';
 import * as address from './005_address.js';
 import * as coupons from './006_coupons.js';
+import * as limits from './007_limits.js';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -18,6 +19,7 @@ const migrations: [string, Migration][] = [
   ['004_shopping', shopping],
   ['005_address', address],
   ['006_coupons', coupons],
+  ['007_limits', limits],
 ];
 
 export async function migrate(db: Kysely<any>): Promise<void> {
