@@ -125,7 +125,7 @@ describe('coupon card of the coupon centre', () => {
     ['days from taking it', { expire_type: 10, expire_day: 7 }, '领取后7天内有效'],
     ['one day from taking it', { expire_type: 10, expire_day: 1 }, '领取当天有效'],
     ['a fixed period', { expire_type: 20, expire_day: 0 }, '2025-03-01~2025-03-07'],
-    ['a fixed single day', { expire_type: 20, expire_day: 0, end_time: D1 }, '2025-03-01'],
+    ['a fixed single day', { expire_type: 20, expire_day: 0, end_time: D1 }, '2025-03-01当天有效'],
   ])('validity of %s', (_case, terms, text) => {
     expect(offerCardView({ ...offerOf(full, 10, '立即领取'), ...terms } as OfferedCoupon, 0).validity).toBe(text);
   });
@@ -136,5 +136,13 @@ describe('coupon card of the coupon centre', () => {
     [30, '已抢光', 'grey', '已抢光'],
   ] as const)('take state %i: colour %s, stamp "%s"', (state, text, color, stamp) => {
     expect(offerCardView(offerOf(full, state, text), 1)).toMatchObject({ color, stamp, note: '满99.00元可用' });
+  });
+
+  it('says when a coupon is limited to some goods', () => {
+    const some = { ...offerOf(full, 10, '立即领取'), apply_range: { value: 20, text: '指定商品' } } as OfferedCoupon;
+    expect([offerCardView(some, 0).range, offerCardView(offerOf(full, 10, ''), 0).range]).toEqual([
+      '限指定商品使用',
+      '',
+    ]);
   });
 });

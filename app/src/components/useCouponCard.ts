@@ -1,7 +1,7 @@
 // How one coupon is drawn: its colour, the amount by kind, the line under the amount, the validity and, where a
 // screen shows them, a state text and a stamp. The checkout's list, the coupon centre and my coupons share it.
 import type { CouponCard, OfferedCoupon, UserCoupon } from '@stonmere/contract/coupon';
-import { CouponTypeEnum, ExpireTypeEnum } from '@/common/util';
+import { ApplyRangeEnum, CouponTypeEnum, ExpireTypeEnum } from '@/common/util';
 
 /** The colour cycle of coupon cards, in order. */
 export const CouponColors = ['red', 'blue', 'violet', 'yellow'] as const;
@@ -23,6 +23,8 @@ export interface CouponCardView {
   note: string;
   title: string;
   validity: string;
+  /** coupon centre: "限指定商品使用" for a coupon limited to some goods */
+  range: string;
   /** my coupons: the state text at the bottom right */
   state: string;
   /** coupon centre: "已领取" or "已抢光" across the card */
@@ -62,14 +64,14 @@ export function myValidityText(c: Pick<CouponCard, 'start_time' | 'end_time'>): 
   return (c.start_time?.text ?? '') + '~' + (c.end_time?.text ?? '');
 }
 
-/** Coupon centre: a coupon that lasts days from taking it says so; a fixed period shows its days. */
+/** Coupon centre: a coupon that lasts days from taking it says so; a fixed period shows its days as my coupons do. */
 export function offerValidityText(
   c: Pick<CouponCard, 'expire_type' | 'expire_day' | 'start_time' | 'end_time'>,
 ): string {
   if (c.expire_type == ExpireTypeEnum.RECEIVE.value) {
     return c.expire_day == 1 ? '领取当天有效' : '领取后' + c.expire_day + '天内有效';
   }
-  return validityText(c);
+  return myValidityText(c);
 }
 
 /** Checkout colour: the cycle by position while `expire_type` is non-zero, otherwise grey. */
@@ -95,6 +97,7 @@ export function checkoutCardView(c: CouponCard, index: number): CouponCardView {
     color: cycleColor(c, index),
     note: conditionText(c),
     validity: validityText(c),
+    range: '',
     state: '',
     stamp: '',
   };
@@ -108,6 +111,7 @@ export function offerCardView(c: OfferedCoupon, index: number): CouponCardView {
     color: taken === ReceiveState.GONE ? 'grey' : cycleColor(c, index),
     note: conditionText(c),
     validity: offerValidityText(c),
+    range: c.apply_range?.value == ApplyRangeEnum.SOME_GOODS.value ? '限指定商品使用' : '',
     state: '',
     stamp: taken === ReceiveState.HELD || taken === ReceiveState.GONE ? (c.receive_state.text ?? '') : '',
   };
@@ -120,6 +124,7 @@ export function myCardView(c: UserCoupon): CouponCardView {
     color: myColor(c),
     note: c.name,
     validity: myValidityText(c),
+    range: '',
     state: c.state?.text ?? '',
     stamp: '',
   };
