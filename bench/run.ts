@@ -5,6 +5,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { resolve, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { homeLoad } from './home-load.js';
+import { goodsPage } from './goods-page.js';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
@@ -54,13 +55,14 @@ interface Target {
   path: string;
   method?: 'GET' | 'POST';
   body?: unknown;
+  token?: string;
 }
 
 async function load(port: number, t: Target) {
   const r = await autocannon({
     url: `http://127.0.0.1:${port}${t.path}`,
     method: t.method ?? 'POST',
-    headers: { 'content-type': 'application/json', channel: 'app' },
+    headers: { 'content-type': 'application/json', channel: 'app', ...(t.token ? { token: t.token } : {}) },
     body: t.body === undefined ? '{}' : JSON.stringify(t.body),
     connections: 32,
     duration: 4,
@@ -82,6 +84,7 @@ async function server(): Promise<void> {
         body: { page: 1, search: '瓷砖', sortType: 'price', sortPrice: 1 },
       },
     ];
+    targets.push(...(await shopperTargets(port)));
     for (const t of targets) {
       const r = await load(port, t);
       console.log(
@@ -93,9 +96,31 @@ async function server(): Promise<void> {
   }
 }
 
-// `npm run bench -- home` (or bundle, server) runs one part alone.
+/** The goods page and the cart of a logged-in member with a cart of ten rows, as the demo shopper sees them. */
+async function shopperTargets(port: number): Promise<Target[]> {
+  const call = async (name: string, body: unknown, token = '') =>
+    (
+      await fetch(`http://127.0.0.1:${port}/api/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify(body),
+      })
+    ).json();
+  const token = (await call('user/pwdLogin', { phone: '13800138000', password: 'stonmere123' })).data.token as string;
+  for (let goodsId = 2; goodsId <= 11; goodsId++) {
+    const d = (await call('goods/detail', { goods_id: goodsId })).data;
+    await call('cart/add', { goods_id: goodsId, goods_sku_id: d.detail.goods_sku.spec_sku_id, goods_num: 1 }, token);
+  }
+  return [
+    { name: 'goods/detail', path: '/api/goods/detail', body: { goods_id: 1 }, token },
+    { name: 'cart/lists (10 rows)', path: '/api/cart/lists', token },
+  ];
+}
+
+// `npm run bench -- home` (or bundle, server, goods) runs one part alone.
 const only = new Set(process.argv.slice(2));
 const want = (part: string) => only.size === 0 || only.has(part);
 if (want('bundle')) bundles();
 if (want('server')) await server();
 if (want('home')) await homeLoad(startServer);
+if (want('goods')) await goodsPage(startServer);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launch } from './launch';
+import { onLoginLost, request } from '@/common/request';
 import { useSessionStore } from '@/store';
 import { envelope, flush, setup } from '../test/core';
 import type { TestPlatformOptions } from '@/platform/testing';
@@ -29,6 +30,19 @@ describe('launch', () => {
     t.setLaunchQuery({ referee_id: '20' });
     launch();
     expect(t.storage.get('referee_id')).toBe('15');
+  });
+
+  it('gives the API client its lost-login handling: the session goes and one dialog asks at a time', async () => {
+    const t = setup();
+    onLoginLost(() => {});
+    t.onHttp(() => envelope(401, '请先登录'));
+    launch();
+    t.storage.set('accessToken', 'tk');
+    useSessionStore().setState({ accessToken: 'tk' });
+    await Promise.all([request({ url: 'a' }).catch(() => {}), request({ url: 'b' }).catch(() => {})]);
+    await flush();
+    expect([t.storage.has('accessToken'), useSessionStore().hasLogin]).toEqual([false, false]);
+    expect(t.modals.map((m) => m.opts.content)).toEqual(['此时此刻需要您登录喔~']);
   });
 
   it('with both keys stored the user is logged in before any reply', () => {

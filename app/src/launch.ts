@@ -5,6 +5,8 @@ import { isRegisteredPage } from '@/config/pages';
 import { navTo } from '@/common/util';
 import { permissionSweep } from '@/common/permission';
 import { useSessionStore } from '@/store';
+import { onLoginLost } from '@/common/request';
+import { loginLostHandler } from '@/core/loginLost';
 
 const present = (v: unknown) => v !== '' && v !== null && v !== undefined;
 
@@ -23,10 +25,11 @@ function openArgumentPage(): void {
   if (url) void navTo(url);
 }
 
-/** Launch: site switches, session restore, referrer. Answers the unsubscribe of the show handler. */
+/** Launch: lost-login handling, site switches, session restore, referrer. Answers the unsubscribe of the show handler. */
 export function launch(): () => void {
   const p = platform();
   const session = useSessionStore();
+  onLoginLost(loginLostHandler());
 
   getSites<{ is_open?: number | string }>().then(
     (res) => {

@@ -5,7 +5,8 @@ import { installPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { createWebHttp } from '@/platform/web-http';
 import { createLocalFiles } from '@/platform/media';
-import { entryPage, loadAppConfig, pages, setAppAddress, setAppConfig, tabBar } from '@/config';
+import { entryPage, loadAppConfig, setAppAddress, setAppConfig, tabBar } from '@/config';
+import { routedPages } from '@/screens';
 import { launch } from './launch';
 // The entry page ships with the app's own code rather than as a chunk of its own: it is always shown first.
 import HomePage from '@/pages/index/index.vue';
@@ -22,7 +23,9 @@ async function boot(): Promise<void> {
     console.error(e);
     config = setAppConfig({ apiUrl: '../api/' });
   }
-  const registry = pages.map((p) => (p.path === entryPage ? { ...p, component: () => Promise.resolve(HomePage) } : p));
+  const registry = routedPages.map((p) =>
+    p.path === entryPage ? { ...p, component: () => Promise.resolve(HomePage) } : p,
+  );
   const web = createWebPlatform({ pages: registry, tabBar, entry: '/' + entryPage, sandboxBase: config.apiUrl });
   installPlatform(web.platform);
   createApp(web.root).use(createPinia()).mount('#app');

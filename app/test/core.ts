@@ -1,30 +1,22 @@
 // Shared set-up of the app core tests: the test platform installed, a fresh session store, a fixed config.
-import { afterEach } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform, type HttpResponse } from '@/platform';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing';
 import { setAppConfig } from '@/config/appConfig';
+import { onLoginLost } from '@/common/request';
+import { loginLostHandler } from '@/core/loginLost';
 
 export const API = 'https://shop.test/api/';
-
-let current: TestPlatform | null = null;
 
 export function setup(opts: TestPlatformOptions = {}): TestPlatform {
   const t = createTestPlatform(opts);
   installPlatform(t.platform);
   setActivePinia(createPinia());
   setAppConfig({ apiUrl: API, uploadUrl: API + 'upload/image', picUrl: API + 'page/getGoodsByPic' });
-  current = t;
+  // as start-up does: a fresh handler, so no dialog of an earlier test is still on screen
+  onLoginLost(loginLostHandler());
   return t;
 }
-
-// an unanswered login dialog would keep the client's one-dialog gate closed for the next test
-afterEach(async () => {
-  if (!current) return;
-  for (const m of [...current.modals]) m.answer(false);
-  await Promise.resolve();
-  current = null;
-});
 
 export const reply = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data, header: {} });
 

@@ -7,6 +7,9 @@ import type { Settings } from './settings.js';
 import { Api } from './http/api.js';
 import { CODE_REFUSED, envelope, Refusal } from './http/envelope.js';
 import { registerRoutes } from './routes/index.js';
+import { sweep } from './domain/housekeeping.js';
+
+const SWEEP_EVERY_MS = 10 * 60_000;
 
 export interface BuildOptions {
   db: Db;
@@ -73,5 +76,19 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
   });
 
   await registerRoutes(new Api(app, { db, settings }));
+
+  // Housekeeping at start and then every ten minutes, for as long as the server runs.
+  let timer: NodeJS.Timeout | undefined;
+  const housekeeping = () =>
+    sweep(db, settings).catch((e) => {
+      app.log.error(e);
+      if (!settings.logger) console.error(e);
+    });
+  app.addHook('onReady', async () => {
+    await housekeeping();
+    timer = setInterval(housekeeping, SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
   return app;
 }

@@ -203,16 +203,16 @@ describe('password login', () => {
     expect(await call('user/pwdLogin', fields)).toMatchObject({ code: 0, msg });
   });
 
-  it('locks a phone for 15 minutes after 5 wrong passwords, even against the right one', async () => {
-    for (let i = 0; i < 4; i++)
+  it('slows a phone down after 3 wrong passwords from one address, doubling the wait, even for the right one', async () => {
+    for (let i = 0; i < 3; i++)
       expect((await call('user/pwdLogin', { ...DEMO, password: 'nope-' + i })).msg).toBe('手机号或密码错误');
-    expect((await call('user/pwdLogin', { ...DEMO, password: 'nope' })).msg).toBe('密码错误次数过多，请15分钟后再试');
-    expect(await call('user/pwdLogin', DEMO)).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' });
+    expect(await call('user/pwdLogin', DEMO)).toMatchObject({ code: 0, msg: '密码错误次数过多，请1秒后再试' });
+    later(1000);
+    expect((await call('user/pwdLogin', { ...DEMO, password: 'nope' })).msg).toBe('手机号或密码错误');
+    expect((await call('user/pwdLogin', DEMO)).msg).toBe('密码错误次数过多，请2秒后再试');
     // other phones are not affected
     expect((await call('user/pwdLogin', OTHER)).code).toBe(1);
-    later(14 * MIN);
-    expect((await call('user/pwdLogin', DEMO)).msg).toBe('密码错误次数过多，请1分钟后再试');
-    later(MIN);
+    later(2000);
     expect((await call('user/pwdLogin', DEMO)).code).toBe(1);
   });
 
@@ -220,15 +220,16 @@ describe('password login', () => {
     const all = await Promise.all(
       Array.from({ length: 12 }, (_, i) => call('user/pwdLogin', { ...DEMO, password: `guess-${i}` })),
     );
-    expect(all.filter((r) => r.msg === '手机号或密码错误').length).toBeLessThanOrEqual(4);
+    expect(all.filter((r) => r.msg === '手机号或密码错误').length).toBeLessThanOrEqual(3);
     expect((await call('user/pwdLogin', DEMO)).code).toBe(0);
   });
 
   it('forgets earlier wrong passwords after a success', async () => {
-    for (let i = 0; i < 4; i++) await call('user/pwdLogin', { ...DEMO, password: 'nope' });
+    for (let i = 0; i < 3; i++) await call('user/pwdLogin', { ...DEMO, password: 'nope' });
+    later(1000);
     expect((await call('user/pwdLogin', DEMO)).code).toBe(1);
-    for (let i = 0; i < 4; i++) await call('user/pwdLogin', { ...DEMO, password: 'nope' });
-    expect((await call('user/pwdLogin', DEMO)).code).toBe(1);
+    for (let i = 0; i < 3; i++)
+      expect((await call('user/pwdLogin', { ...DEMO, password: 'nope' })).msg).toBe('手机号或密码错误');
   });
 });
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSec } from '../src/db/database.js';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/domain/sessions.js';
 import { isUploadOf, uploadFileName } from '../src/domain/images.js';
 import { makeServer, type TestServer } from './helpers.js';
 

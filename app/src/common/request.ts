@@ -2,8 +2,7 @@
 // failure, and the two picture upload clients.
 import { platform, type HttpResponse, type UploadResponse } from '@/platform';
 import { appConfig } from '@/config/appConfig';
-import { useSessionStore } from '@/store';
-import { msg, navTo } from './util';
+import { msg } from './util';
 
 /** The reply of every operation. */
 export interface ResponseEnvelope<T = any> {
@@ -39,8 +38,13 @@ const SUCCESS = [200, 1];
 const LOGIN_LOST = [401, 403, -1];
 export const NO_ANSWER_TEXT = '请求接口失败';
 
-// One login-lost dialog at a time: closed while it is on screen.
-let loginGateOpen = true;
+// What a lost login does (forget the session, ask to log in) is told at start, so the client needs no store.
+let loginLost: () => void = () => {};
+
+/** Register what a lost login does; start-up calls this once (tests: every set-up). */
+export function onLoginLost(handler: () => void): void {
+  loginLost = handler;
+}
 
 const storedToken = (): string => {
   const t = platform().storage.get('accessToken');
@@ -59,30 +63,6 @@ export function toQuery(fields: Fields): string {
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
     .join('&');
-}
-
-function showLoginDialog(): void {
-  if (!loginGateOpen) return;
-  loginGateOpen = false;
-  const alone = platform().nav.pages().length <= 1;
-  platform()
-    .ui.modal({
-      title: '温馨提示',
-      content: '此时此刻需要您登录喔~',
-      showCancel: alone,
-      cancelText: '再逛会',
-      confirmText: '去登录',
-    })
-    .then(
-      (r) => {
-        loginGateOpen = true;
-        // with one button, closing the dialog is the way to the login page
-        if (r.confirm || !alone) void navTo('/pages/login/app/login');
-      },
-      () => {
-        loginGateOpen = true;
-      },
-    );
 }
 
 /** Body text of an HTTP 500 for the toast. */
@@ -125,8 +105,7 @@ export function request<T = any>(options: RequestOptions): Promise<ResponseEnvel
           if (SUCCESS.includes(code)) return env;
           p.ui.hideLoading();
           if (LOGIN_LOST.includes(code)) {
-            useSessionStore().loginOut();
-            showLoginDialog();
+            loginLost();
           } else {
             setTimeout(() => msg(env.msg, { duration: 800, mask: true }), 500);
           }

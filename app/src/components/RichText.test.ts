@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { pages, tabBar } from '@/config/pages';
+import { tabBar } from '@/config/pages';
+import { routedPages as pages } from '@/screens';
 import './RichText.testDom';
 import RichText, { cleanStyle, sanitizeHtml } from './RichText.vue';
 import { setup } from '../../test/core';

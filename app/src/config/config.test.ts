@@ -1,4 +1,4 @@
-import { screens } from './screens';
+import { routedPages, screens } from '@/screens';
 import { describe, expect, it } from 'vitest';
 import { appConfig, loadAppConfig } from './appConfig';
 import { isRegisteredPage, pages, tabBar } from './pages';
@@ -29,7 +29,7 @@ describe('page registry', () => {
   });
 
   it('gives built screens their component and only registry pages', () => {
-    const built = pages.filter((p) => p.component).map((p) => p.path);
+    const built = routedPages.filter((p) => p.component).map((p) => p.path);
     expect(built).toEqual(expect.arrayContaining(['pages/index/index', 'pages/user/set/authority/system']));
     expect(Object.keys(screens).every((path) => pages.some((p) => p.path === path))).toBe(true);
   });

@@ -1,6 +1,5 @@
 // The page registry, in registry order (the first page is the entry page), and the tab bar.
 import type { PageDef, PageFlags, TabBarDef } from '@/platform';
-import { screens } from './screens';
 
 type Flag = keyof PageFlags;
 
@@ -70,12 +69,12 @@ const table: [string, string | null, Flag[]][] = [
   ['pages/index/zs', '招商加盟', []],
 ];
 
-export const pages: readonly PageDef[] = table.map(([path, title, flags]) => {
-  const def: PageDef = { path, title, flags: Object.fromEntries(flags.map((f) => [f, true])) as PageFlags };
-  const component = screens[path];
-  if (component) def.component = component;
-  return def;
-});
+/** The registry without its screens: `@/screens` joins them, so that configuration never loads a page. */
+export const pages: readonly PageDef[] = table.map(([path, title, flags]) => ({
+  path,
+  title,
+  flags: Object.fromEntries(flags.map((f) => [f, true])) as PageFlags,
+}));
 
 /** The entry page: the home tab. */
 export const entryPage = pages[0].path;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/platform/testing';
-import { pages, tabBar } from '@/config/pages';
+import { tabBar } from '@/config/pages';
+import { routedPages as pages } from '@/screens';
 import { navTo } from '@/common/util';
 import WebView from './webView.vue';
 import { webLink } from './useWebView';

@@ -67,10 +67,10 @@ export function createWebMedia(files: LocalFiles): Media {
     (await pickFiles(opts)).map((f) => files.add(f));
   return {
     chooseImage: choose,
-    previewImage({ urls, current }) {
+    previewImage({ urls, current, indicator }) {
       if (!urls.length) return;
       const at = typeof current === 'number' ? current : current ? urls.indexOf(current) : 0;
-      void previewer().then((t) => t.preview(urls, Math.max(0, Math.min(urls.length - 1, at))));
+      void previewer().then((t) => t.preview(urls, Math.max(0, Math.min(urls.length - 1, at)), indicator !== false));
     },
     prepareCrop() {
       void cropper().catch(() => {});

@@ -12,6 +12,6 @@ import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
 import 'vant/es/image-preview/index.css';
 
-export function preview(images: string[], startPosition: number): void {
-  showImagePreview({ images, startPosition, closeable: true });
+export function preview(images: string[], startPosition: number, showIndex = true): void {
+  showImagePreview({ images, startPosition, closeable: true, showIndex });
 }

@@ -170,7 +170,8 @@ export interface CropOptions {
 export interface Media {
   /** Local file paths of the chosen pictures; rejects when the user cancels. */
   chooseImage(opts: { count?: number; sourceType?: ImageSource[] }): Promise<string[]>;
-  previewImage(opts: { urls: string[]; current?: number | string }): void;
+  /** `indicator` false hides the page number (shown by default). */
+  previewImage(opts: { urls: string[]; current?: number | string; indicator?: boolean }): void;
   /** Fetch the cropper ahead of a crop: a screen that crops asks for it when it opens. */
   prepareCrop(): void;
   /** Crop a local picture to the frame; resolves with the cropped picture's local path. */

@@ -1,4 +1,5 @@
 // The page a tester sees in place of the provider's own: plain server-rendered HTML, no script, no outside files.
+import { money } from '../domain/format.js';
 import { DEFAULT_WX_NICK, SANDBOX_CANCELLED, SANDBOX_CONFIRMED, type SandboxKind, type SandboxRow } from './sandbox.js';
 
 export function escapeHtml(v: unknown): string {
@@ -18,7 +19,7 @@ export function payloadAmount(payload: Record<string, unknown>): string | null {
   for (const k of AMOUNT_KEYS) {
     const v = payload[k];
     if ((typeof v === 'number' || typeof v === 'string') && v !== '' && Number.isFinite(Number(v))) {
-      return Number(v).toFixed(2);
+      return money(v);
     }
   }
   return null;

@@ -5,7 +5,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import type { DB } from '../db/schema/index.js';
-import { refuse } from '../http/envelope.js';
+import { refuse } from '../domain/errors.js';
 
 export const SANDBOX_KINDS = ['wxlogin', 'wxpay', 'alipay'] as const;
 export type SandboxKind = (typeof SANDBOX_KINDS)[number];

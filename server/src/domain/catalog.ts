@@ -1,7 +1,11 @@
 // Catalog rules shared by the routes: picture addresses, times, money texts, goods rows and their prices.
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { DB } from '../db/schema/index.js';
+import { refuse } from './errors.js';
+import { paginate } from './paging.js';
 import { uploadUrl } from './images.js';
+import { moneyCents, moneyText } from './format.js';
 
 /** Goods a shopper may see: on the shelf and not deleted. */
 export const ON_SALE = 10;
@@ -11,18 +15,6 @@ export function fileUrl(origin: string, path: string | null | undefined): string
   if (!path) return '';
   if (/^https?:\/\//i.test(path)) return path;
   return uploadUrl(origin, path.replace(/^\/+/, ''));
-}
-
-/** Whole cents as decimal text: 12800 → "128.00". */
-export function moneyText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(cents));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** Decimal text as whole cents: "128.5" → 12850. */
-export function moneyCents(text: string): number {
-  return Math.round(Number(text) * 100);
 }
 
 /** A keyword for LIKE, with its wildcards taken literally (used with ESCAPE '\'). */
@@ -46,6 +38,18 @@ export interface GoodsRow {
   goods_points: number;
 }
 
+/** The goods' first picture (stored path), as column `goods_image` of a select that joins `goods`. */
+export function firstPicture(eb: ExpressionBuilder<DB, 'goods'>) {
+  return eb
+    .selectFrom('goods_image')
+    .select('goods_image.file_path')
+    .whereRef('goods_image.goods_id', '=', 'goods.goods_id')
+    .orderBy('goods_image.sort')
+    .orderBy('goods_image.image_id')
+    .limit(1)
+    .as('goods_image');
+}
+
 /** Goods on sale, with the columns a goods row needs; callers add filters, order and paging. */
 export function goodsRowQuery(db: Db) {
   return db
@@ -64,15 +68,7 @@ export function goodsRowQuery(db: Db) {
       'goods.is_points_discount',
       'goods.goods_points',
       sql<number>`goods.sales_initial + goods.sales_actual`.as('goods_sales'),
-      (eb) =>
-        eb
-          .selectFrom('goods_image')
-          .select('goods_image.file_path')
-          .whereRef('goods_image.goods_id', '=', 'goods.goods_id')
-          .orderBy('goods_image.sort')
-          .orderBy('goods_image.image_id')
-          .limit(1)
-          .as('goods_image'),
+      firstPicture,
     ]);
 }
 
@@ -119,4 +115,88 @@ export async function refreshGoodsPrices(db: Db, goodsId: number): Promise<void>
     })
     .where('goods_id', '=', goodsId)
     .execute();
+}
+
+/** The category tree: top categories with their children, in the store's order. */
+export async function categoryTree(db: Db, origin: string) {
+  const rows = await db
+    .selectFrom('category')
+    .select(['category_id', 'name', 'parent_id', 'image', 'sort'])
+    .orderBy('sort')
+    .orderBy('category_id')
+    .execute();
+  const shape = (c: (typeof rows)[number]) => ({
+    category_id: c.category_id,
+    name: c.name,
+    parent_id: c.parent_id,
+    sort: c.sort,
+    ...(c.image ? { image_app: { file_path: fileUrl(origin, c.image) } } : {}),
+  });
+  return rows
+    .filter((c) => c.parent_id === 0)
+    .map((top) => {
+      const child = rows.filter((c) => c.parent_id === top.category_id).map(shape);
+      return { ...shape(top), ...(child.length ? { child } : {}) };
+    });
+}
+
+export const GOODS_SORTS = ['all', 'sales', 'price'] as const;
+
+export interface GoodsListQuery {
+  sortType: (typeof GOODS_SORTS)[number];
+  desc: boolean;
+  /** 0: every category; else this one and its children */
+  categoryId: number;
+  search: string;
+  onlyTj: boolean;
+  /** null: either */
+  points: number | null;
+  page: number;
+  perPage: number;
+}
+
+/** One page of goods on sale. */
+export async function goodsList(db: Db, origin: string, o: GoodsListQuery) {
+  let q = goodsRowQuery(db);
+  if (o.categoryId) {
+    const categoryId = o.categoryId;
+    const cat = await db
+      .selectFrom('category')
+      .select('category_id')
+      .where('category_id', '=', categoryId)
+      .executeTakeFirst();
+    if (!cat) refuse('商品分类不存在');
+    q = q.where('goods.category_id', 'in', (eb) =>
+      eb
+        .selectFrom('category')
+        .select('category.category_id')
+        .where((w) => w.or([w('category.category_id', '=', categoryId), w('category.parent_id', '=', categoryId)])),
+    );
+  }
+  if (o.search) {
+    const pattern = likePattern(o.search);
+    q = q.where(
+      sql<boolean>`(goods.goods_name like ${pattern} escape '\\' or goods.selling_point like ${pattern} escape '\\')`,
+    );
+  }
+  if (o.onlyTj) q = q.where('goods.is_tj', '=', 1);
+  if (o.points !== null) q = q.where('goods.is_points_discount', '=', o.points);
+
+  const dir = o.desc ? 'desc' : 'asc';
+  if (o.sortType === 'sales')
+    q = q.orderBy(sql`goods.sales_initial + goods.sales_actual`, dir).orderBy('goods.goods_id', dir);
+  else if (o.sortType === 'price')
+    q = q.orderBy(sql`cast(goods.goods_min_price as real)`, dir).orderBy('goods.goods_id', dir);
+  else q = q.orderBy('goods.sort', o.desc ? 'asc' : 'desc').orderBy('goods.goods_id', dir);
+
+  const list = await paginate(q, o.page, o.perPage);
+  return { ...list, data: list.data.map((r) => toGoodsRow(origin, r)) };
+}
+
+/** The goods rows of these ids, in the order given; ids of goods not on sale are left out. */
+export async function goodsRowsInOrder(db: Db, origin: string, ids: number[]): Promise<GoodsRow[]> {
+  if (!ids.length) return [];
+  const rows = await goodsRowQuery(db).where('goods.goods_id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.goods_id, toGoodsRow(origin, r)]));
+  return ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
 }

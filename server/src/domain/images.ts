@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
-import { refuse } from '../http/envelope.js';
 import type { Settings } from '../settings.js';
 
 export type ImageExt = 'jpg' | 'png' | 'gif' | 'webp';
@@ -55,43 +53,6 @@ export interface ImagePart {
   info: ImageInfo;
   /** the other text fields of the form */
   fields: Record<string, string>;
-}
-
-const FILE_FIELDS = ['iFile', 'file'];
-
-/**
- * Reads the one picture of a multipart upload (field `iFile`, or `file`) into memory and checks its content.
- * Nothing is written anywhere, so a refusal here leaves nothing behind. Size is capped by the multipart limit.
- */
-export async function readImagePart(req: FastifyRequest): Promise<ImagePart> {
-  if (!req.isMultipart()) refuse('请选择要上传的图片');
-  let buffer: Buffer | null = null;
-  const fields: Record<string, string> = {};
-  try {
-    for await (const part of req.parts()) {
-      if (part.type === 'field') {
-        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-      } else if (!buffer && FILE_FIELDS.includes(part.fieldname)) {
-        buffer = await part.toBuffer();
-      } else {
-        part.file.resume();
-      }
-    }
-  } catch (e) {
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('文件太大');
-    throw e;
-  }
-  if (!buffer || buffer.length === 0) refuse('请选择要上传的图片');
-  const info = await inspectImage(buffer);
-  if (!info) refuse('文件不是有效的图片');
-  return { buffer, info, fields };
-}
-
-/** scheme://host[:port] of the request, as the client reached us; used to build absolute addresses. */
-export function requestOrigin(req: FastifyRequest, fallbackPort = 8360): string {
-  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(req.host) ? req.host : `localhost:${fallbackPort}`;
-  const protocol = req.protocol === 'https' ? 'https' : 'http';
-  return `${protocol}://${host}`;
 }
 
 /** Absolute address of a stored upload (file name below uploads/). */

@@ -6,6 +6,8 @@
 // - dHash: brightness gradients of a 9×8 grey copy; catches layout that pHash blurs away;
 // - a coarse hue histogram: tells apart pictures whose shapes agree but whose colours do not.
 import sharp, { type Sharp } from 'sharp';
+import type { Db } from '../db/database.js';
+import { goodsRowsInOrder, ON_SALE, type GoodsRow } from './catalog.js';
 
 export interface Fingerprint {
   phash: string; // 16 hex digits
@@ -172,30 +174,22 @@ export function rankMatches<K>(query: Fingerprint, candidates: { key: K; print: 
     .map(([key]) => key);
 }
 
-/** Counts attempts per client in a sliding window. */
-export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
-
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-  ) {}
-
-  /** Records an attempt; false when the client has used up its attempts in the window. */
-  take(key: string, now = Date.now()): boolean {
-    const since = now - this.windowMs;
-    const recent = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (recent.length >= this.limit) {
-      this.hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.hits.set(key, recent);
-    if (this.hits.size > 10_000) this.sweep(since);
-    return true;
-  }
-
-  private sweep(since: number): void {
-    for (const [key, times] of this.hits) if (!times.some((t) => t > since)) this.hits.delete(key);
-  }
+/** Goods on sale whose pictures look like the photo, the closest first. */
+export async function goodsByPicture(db: Db, origin: string, query: Fingerprint): Promise<GoodsRow[]> {
+  const prints = await db
+    .selectFrom('goods_image')
+    .innerJoin('goods', 'goods.goods_id', 'goods_image.goods_id')
+    .select(['goods_image.goods_id', 'goods_image.phash', 'goods_image.dhash', 'goods_image.color_hist'])
+    .where('goods.goods_status', '=', ON_SALE)
+    .where('goods.is_delete', '=', 0)
+    .where('goods_image.phash', '!=', '')
+    .execute();
+  const ids = rankMatches(
+    query,
+    prints.map((p) => ({
+      key: p.goods_id,
+      print: { phash: p.phash, dhash: p.dhash, hist: histFromText(p.color_hist) },
+    })),
+  );
+  return goodsRowsInOrder(db, origin, ids);
 }

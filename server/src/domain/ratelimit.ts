@@ -1,6 +1,7 @@
 /**
- * Counts failed attempts per key (a phone, a user) in memory. `max` failures within `windowMs` lock the key
- * for `lockMs`; while locked even a correct attempt is refused. State lives as long as the server instance.
+ * Counts attempts per key (a phone, a user, a client address) in memory. `max` counted attempts within
+ * `windowMs` lock the key for `lockMs`; while locked even a correct attempt is refused. State lives as long as
+ * the server instance. Wrong passwords count only failures (`fail`); rate limits count every attempt (`take`).
  */
 export interface LimiterOptions {
   max: number;
@@ -44,6 +45,13 @@ export class AttemptLimiter {
     this.entries.set(key, e);
     this.prune(t);
     return locked;
+  }
+
+  /** Counts an attempt unless the key is locked; false when it is. */
+  take(key: string): boolean {
+    if (this.lockedFor(key) > 0) return false;
+    this.fail(key);
+    return true;
   }
 
   /** Failures left before the key locks. */

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
-import { revokeTokens } from '../http/auth.js';
-import { timeText } from '../http/format.js';
+import { revokeTokens } from './sessions.js';
+import { money, timeText } from './format.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -69,12 +69,6 @@ export async function userInfo(db: Db, userId: number): Promise<UserInfo | undef
   };
   if (row.grade_id > 0 && row.grade_name != null) info.grade = { grade_id: row.grade_id, name: row.grade_name };
   return info;
-}
-
-/** Decimal text with two places, whatever the stored text looks like. */
-export function money(text: string): string {
-  const n = Number(text);
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
 }
 
 /**

@@ -29,6 +29,3 @@ export function readNewPassword(f: Fields, key: string, emptyMsg: string): strin
   if (problem) refuse(problem);
   return pwd;
 }
-
-/** Typed passwords beyond this are wrong without hashing them. */
-export const MAX_TYPED_PASSWORD = 64;

@@ -1,15 +1,14 @@
 import type { Api } from '../http/api.js';
 import { ok, refuse } from '../http/envelope.js';
-import { revokeTokens } from '../http/auth.js';
+import { changePhone, editProfile, ownPhone, passwordHashOf, setPassword } from '../domain/accounts.js';
 import { hashPassword } from '../domain/password.js';
-import { checkCode, spendCode, SCENE_CHANGE_PHONE } from '../domain/sms.js';
+import { checkCode, SCENE_CHANGE_PHONE } from '../domain/sms.js';
 import { closeAccount, nickNameProblem, phoneTaken, userInfo } from '../domain/users.js';
-import { isUploadOf, requestOrigin } from '../domain/images.js';
-import type { AccountLimits } from './account.js';
-import { limitedPasswordCheck } from './account-session.js';
+import { isUploadOf } from '../domain/images.js';
+import { checkOldPassword } from '../domain/login-limits.js';
 import { readCode, readNewPassword, readPassword, readPhone } from './account-fields.js';
 
-export function registerProfile(api: Api, limits: AccountLimits): void {
+export function registerProfile(api: Api): void {
   api.user('user/detail', async ({ db, userId }) => {
     const info = await userInfo(db, userId);
     if (!info) refuse('用户不存在');
@@ -17,7 +16,7 @@ export function registerProfile(api: Api, limits: AccountLimits): void {
   });
 
   // One field per call from the app; both at once are taken too, checked before either is written.
-  api.user('user/edit', async ({ db, settings, f, req, userId }) => {
+  api.user('user/edit', async ({ db, f, userId, origin }) => {
     const change: { nick_name?: string; avatar_url?: string } = {};
     if (f.raw.nickName !== undefined) {
       const v = f.raw.nickName;
@@ -29,13 +28,13 @@ export function registerProfile(api: Api, limits: AccountLimits): void {
     if (f.raw.avatarUrl !== undefined) {
       const url = typeof f.raw.avatarUrl === 'string' ? f.raw.avatarUrl.trim() : '';
       if (!url) refuse('请上传头像');
-      if (!(await isUploadOf(db, userId, url, { origin: requestOrigin(req, settings.port) }))) {
+      if (!(await isUploadOf(db, userId, url, { origin }))) {
         refuse('头像图片无效，请重新上传');
       }
       change.avatar_url = url;
     }
     if (!Object.keys(change).length) refuse('请填写要修改的资料');
-    await db.updateTable('user').set(change).where('user_id', '=', userId).execute();
+    await editProfile(db, userId, change);
     return ok([], '修改成功');
   });
 
@@ -43,14 +42,10 @@ export function registerProfile(api: Api, limits: AccountLimits): void {
     const oldpwd = readPassword(f, 'oldpwd');
     if (!oldpwd.trim()) refuse('请输入旧密码');
     const password = readNewPassword(f, 'password', '请输入新密码');
-    const user = await db.selectFrom('user').select('password_hash').where('user_id', '=', userId).executeTakeFirst();
-    if (!user?.password_hash) refuse('账号还没有登录密码，请绑定手机号后通过忘记密码设置');
-    await limitedPasswordCheck(limits.oldPassword, `user:${userId}`, oldpwd, user.password_hash, '旧密码错误');
-    const hash = await hashPassword(password);
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('user').set({ password_hash: hash }).where('user_id', '=', userId).execute();
-      await revokeTokens(trx, userId);
-    });
+    const current = await passwordHashOf(db, userId);
+    if (!current) refuse('账号还没有登录密码，请绑定手机号后通过忘记密码设置');
+    await checkOldPassword(db, userId, oldpwd, current);
+    await setPassword(db, userId, await hashPassword(password));
     return ok([], '修改成功，请重新登录');
   });
 
@@ -58,20 +53,10 @@ export function registerProfile(api: Api, limits: AccountLimits): void {
   api.user('user/bindPhone', async ({ db, f, userId }) => {
     const phone = readPhone(f);
     const code = readCode(f);
-    const own = await db.selectFrom('user').select('phone').where('user_id', '=', userId).executeTakeFirst();
-    if (own?.phone === phone) refuse('新手机号不能与原手机号相同');
+    if ((await ownPhone(db, userId)) === phone) refuse('新手机号不能与原手机号相同');
     if (await phoneTaken(db, phone)) refuse('该手机号已被其他账号使用');
     const smsId = await checkCode(db, { phone, scene: SCENE_CHANGE_PHONE, code, userId });
-    try {
-      await db.transaction().execute(async (trx) => {
-        await spendCode(trx, smsId);
-        await trx.updateTable('user').set({ phone }).where('user_id', '=', userId).execute();
-        await revokeTokens(trx, userId);
-      });
-    } catch (e) {
-      if ((e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('该手机号已被其他账号使用');
-      throw e;
-    }
+    await changePhone(db, userId, phone, smsId);
     return ok([], '修改成功，请重新登录');
   });
 

@@ -1,61 +1,35 @@
 import type { Api } from '../http/api.js';
 import { loginRequired, ok, refuse } from '../http/envelope.js';
-import { issueToken, revokeTokens } from '../http/auth.js';
-import { nowSec } from '../db/database.js';
-import { hashPassword, verifyPassword } from '../domain/password.js';
-import { minutesText, type AttemptLimiter } from '../domain/ratelimit.js';
+import { issueToken } from '../domain/sessions.js';
+import { ownPhone, registerByPhone, setPassword, wxUser } from '../domain/accounts.js';
+import { hashPassword } from '../domain/password.js';
+import { checkLoginPassword, forgiveLogins } from '../domain/login-limits.js';
 import {
   checkCode,
   issueCode,
-  spendCode,
   SCENE_CHANGE_PHONE,
   SCENE_REGISTER,
   SCENE_RESET_PASSWORD,
   SMS_SCENES,
 } from '../domain/sms.js';
-import { defaultNickName, findByPhone, phoneTaken } from '../domain/users.js';
+import { findByPhone, phoneTaken } from '../domain/users.js';
 import { consumeWxLoginCode } from '../dev/sandbox.js';
-import type { AccountLimits } from './account.js';
-import { MAX_TYPED_PASSWORD, readCode, readNewPassword, readPassword, readPhone } from './account-fields.js';
+import { readCode, readNewPassword, readPassword, readPhone } from './account-fields.js';
 
-/**
- * Checks a password under a wrong-guess limit. The attempt is counted before the (slow) check and forgiven
- * when it succeeds, so many guesses sent at once cannot all slip past the limit.
- */
-export async function limitedPasswordCheck(
-  limiter: AttemptLimiter,
-  key: string,
-  password: string,
-  hash: string | null | undefined,
-  wrongMsg: string,
-): Promise<void> {
-  const locked = limiter.lockedFor(key);
-  if (locked > 0) refuse(`密码错误次数过多，请${minutesText(locked)}后再试`);
-  limiter.fail(key);
-  const good = [...password].length <= MAX_TYPED_PASSWORD && (await verifyPassword(password, hash));
-  if (good) return limiter.reset(key);
-  const nowLocked = limiter.lockedFor(key);
-  refuse(nowLocked > 0 ? `密码错误次数过多，请${minutesText(nowLocked)}后再试` : wrongMsg);
-}
-
-function isUniqueViolation(e: unknown): boolean {
-  return (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-export function registerSession(api: Api, limits: AccountLimits): void {
-  api.open('user/pwdLogin', async ({ db, f }) => {
+export function registerSession(api: Api): void {
+  api.open('user/pwdLogin', async ({ db, settings, f, address }) => {
     const phone = readPhone(f);
     const password = readPassword(f, 'password');
     if (!password.trim()) refuse('请输入登录密码');
     const user = await findByPhone(db, phone);
-    await limitedPasswordCheck(limits.login, phone, password, user?.password_hash, '手机号或密码错误');
+    await checkLoginPassword(db, settings.limits, { phone, address, password, hash: user?.password_hash });
     const token = await issueToken(db, user!.user_id);
     return ok({ token, user_id: user!.user_id }, '登录成功');
   });
 
   api.open(
     'user/sendSms',
-    async ({ db, settings, f, userId }) => {
+    async ({ db, settings, f, userId, address }) => {
       const phone = readPhone(f);
       const scene = Number(f.oneOf('type', SMS_SCENES.map(String)));
       if (scene === SCENE_REGISTER && (await phoneTaken(db, phone))) refuse('该手机号已注册');
@@ -63,11 +37,10 @@ export function registerSession(api: Api, limits: AccountLimits): void {
       if (scene === SCENE_CHANGE_PHONE) {
         // Only a signed-in user changes a phone; the code is tied to that user.
         if (userId === null) loginRequired();
-        const own = await db.selectFrom('user').select('phone').where('user_id', '=', userId).executeTakeFirst();
-        if (own?.phone === phone) refuse('新手机号不能与原手机号相同');
+        if ((await ownPhone(db, userId)) === phone) refuse('新手机号不能与原手机号相同');
         if (await phoneTaken(db, phone)) refuse('该手机号已被其他账号使用');
       }
-      await issueCode(db, settings, { phone, scene, userId: scene === SCENE_CHANGE_PHONE ? userId : null });
+      await issueCode(db, settings, { phone, scene, address, userId: scene === SCENE_CHANGE_PHONE ? userId : null });
       return ok([], '发送成功');
     },
     { withUser: true },
@@ -81,37 +54,8 @@ export function registerSession(api: Api, limits: AccountLimits): void {
     if (await phoneTaken(db, phone)) refuse('该手机号已注册');
     const smsId = await checkCode(db, { phone, scene: SCENE_REGISTER, code });
     const hash = await hashPassword(password);
-    const referee = inviteId
-      ? await db
-          .selectFrom('user')
-          .select('user_id')
-          .where('user_id', '=', inviteId)
-          .where('status', '=', 1)
-          .executeTakeFirst()
-      : undefined;
-    try {
-      const userId = await db.transaction().execute(async (trx) => {
-        await spendCode(trx, smsId);
-        const row = await trx
-          .insertInto('user')
-          .values({
-            phone,
-            password_hash: hash,
-            nick_name: defaultNickName(phone),
-            avatar_url: '',
-            wx_openid: null,
-            referee_id: referee?.user_id ?? 0,
-            created_at: nowSec(),
-          })
-          .returning('user_id')
-          .executeTakeFirstOrThrow();
-        return row.user_id;
-      });
-      return ok({ user_id: userId }, '注册成功');
-    } catch (e) {
-      if (isUniqueViolation(e)) refuse('该手机号已注册');
-      throw e;
-    }
+    const userId = await registerByPhone(db, { phone, passwordHash: hash, inviteId, smsId });
+    return ok({ user_id: userId }, '注册成功');
   });
 
   api.open('user/forgetPwd', async ({ db, f }) => {
@@ -122,14 +66,9 @@ export function registerSession(api: Api, limits: AccountLimits): void {
     const user = await findByPhone(db, phone);
     if (!user) refuse('该手机号未注册');
     const smsId = await checkCode(db, { phone, scene: SCENE_RESET_PASSWORD, code });
-    const hash = await hashPassword(pwd);
-    await db.transaction().execute(async (trx) => {
-      await spendCode(trx, smsId);
-      await trx.updateTable('user').set({ password_hash: hash }).where('user_id', '=', user.user_id).execute();
-      await revokeTokens(trx, user.user_id);
-    });
+    await setPassword(db, user.user_id, await hashPassword(pwd), smsId);
     // Whoever holds the phone has proved it; the lock from earlier wrong guesses no longer helps.
-    limits.login.reset(phone);
+    await forgiveLogins(db, phone);
     return ok([], '密码重置成功');
   });
 
@@ -138,37 +77,8 @@ export function registerSession(api: Api, limits: AccountLimits): void {
     const code = f.str('code', { max: 100, msg: '微信授权失败，请重试' });
     const grant = await consumeWxLoginCode(db, code);
     if (!grant) refuse('微信授权已失效，请重新授权');
-    let user = await db
-      .selectFrom('user')
-      .select('user_id')
-      .where('wx_openid', '=', grant.openid)
-      .where('status', '=', 1)
-      .executeTakeFirst();
-    if (!user) {
-      try {
-        user = await db
-          .insertInto('user')
-          .values({
-            phone: null,
-            password_hash: null,
-            nick_name: [...grant.nick_name].slice(0, 20).join('') || '微信用户',
-            avatar_url: '',
-            wx_openid: grant.openid,
-            created_at: nowSec(),
-          })
-          .returning('user_id')
-          .executeTakeFirstOrThrow();
-      } catch (e) {
-        if (!isUniqueViolation(e)) throw e;
-        // Two sign-ins of a new WeChat user at once: the other one created the account.
-        user = await db
-          .selectFrom('user')
-          .select('user_id')
-          .where('wx_openid', '=', grant.openid)
-          .executeTakeFirstOrThrow();
-      }
-    }
-    const token = await issueToken(db, user.user_id);
-    return ok({ token, user_id: user.user_id }, '登录成功');
+    const userId = await wxUser(db, grant);
+    const token = await issueToken(db, userId);
+    return ok({ token, user_id: userId }, '登录成功');
   });
 }

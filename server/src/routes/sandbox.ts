@@ -1,7 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Api } from '../http/api.js';
 import { refuse, Refusal } from '../http/envelope.js';
-import { requestOrigin } from '../domain/images.js';
 import {
   createSandbox,
   decideSandbox,
@@ -30,7 +29,7 @@ function pageHeaders(reply: FastifyReply): FastifyReply {
 export async function registerSandbox(api: Api): Promise<void> {
   const { db, settings } = api.deps;
 
-  api.open('sandbox/create', async ({ f, req }) => {
+  api.open('sandbox/create', async ({ f, origin }) => {
     const kind = f.oneOf<SandboxKind>('kind', SANDBOX_KINDS);
     let payload: unknown = {};
     if (f.has('payload')) {
@@ -40,7 +39,7 @@ export async function registerSandbox(api: Api): Promise<void> {
       if (JSON.stringify(payload).length > PAYLOAD_MAX) refuse('参数payload错误');
     }
     const { ref } = await createSandbox(db, kind, payload as Record<string, unknown>);
-    return { ref, url: sandboxUrl(requestOrigin(req, settings.port), ref) };
+    return { ref, url: sandboxUrl(origin, ref) };
   });
 
   api.open('sandbox/status', async ({ f }) => {

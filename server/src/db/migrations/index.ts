@@ -2,6 +2,10 @@ import { sql, type Kysely } from 'kysely';
 import * as core from './001_core.js';
 import * as catalog from './002_catalog.js';
 import * as account from './003_account.js';
+import * as shopping from './004_shopping.js';
+import * as address from './005_address.js';
+import * as coupons from './006_coupons.js';
+import * as limits from './007_limits.js';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -12,6 +16,10 @@ const migrations: [string, Migration][] = [
   ['001_core', core],
   ['002_catalog', catalog],
   ['003_account', account],
+  ['004_shopping', shopping],
+  ['005_address', address],
+  ['006_coupons', coupons],
+  ['007_limits', limits],
 ];
 
 export async function migrate(db: Kysely<any>): Promise<void> {

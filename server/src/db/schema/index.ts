@@ -1,6 +1,11 @@
 import type { CoreTables } from './core.js';
 import type { CatalogTables } from './catalog.js';
 import type { AccountTables } from './account.js';
+import type { ShoppingTables } from './shopping.js';
+import type { AddressTables } from './address.js';
+import type { CouponTables } from './coupons.js';
+import type { LimitsTables } from './limits.js';
 
 /** Every table of the store; each area adds its own interface. */
-export interface DB extends CoreTables, CatalogTables, AccountTables {}
+export interface DB
+  extends CoreTables, CatalogTables, AccountTables, ShoppingTables, AddressTables, CouponTables, LimitsTables {}

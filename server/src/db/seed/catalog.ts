@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Db } from '../database.js';
 import { nowSec } from '../database.js';
 import type { Settings } from '../../settings.js';
-import { moneyText } from '../../domain/catalog.js';
+import { moneyText } from '../../domain/format.js';
 import { fingerprint, histToText, type Fingerprint } from '../../domain/picsearch.js';
 import {
   AGREEMENT_HTML,

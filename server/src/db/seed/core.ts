@@ -4,7 +4,7 @@ import { dirname, relative, resolve, isAbsolute } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../database.js';
 import type { Settings } from '../../settings.js';
-import { SITE_DEFAULTS, SITE_KEYS } from '../../routes/core.js';
+import { SITE_DEFAULTS, SITE_KEYS } from '../../domain/site.js';
 
 export const GRADES = [
   { grade_id: 1, name: '普通会员' },

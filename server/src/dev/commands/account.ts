@@ -1,8 +1,8 @@
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
 import { codeState, lastCode, SMS_SCENES } from '../../domain/sms.js';
-import { AUTH_APPROVED, AUTH_PENDING, AUTH_REJECTED, isMobile, money } from '../../domain/users.js';
-import { timeText } from '../../http/format.js';
+import { AUTH_APPROVED, AUTH_PENDING, AUTH_REJECTED, isMobile } from '../../domain/users.js';
+import { money, timeText } from '../../domain/format.js';
 import { SCENE_NAMES } from '../sms-sink.js';
 import { CommandError, type Command } from './types.js';
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '@/platform/testing';
-import { pages, tabBar } from '@/config/pages';
+import { tabBar } from '@/config/pages';
+import { routedPages as pages } from '@/screens';
 import { useSessionStore } from '@/store';
 import UpdatePass from './updatePass.vue';
 import { API, envelope, flush, setup } from '../../../../test/core';

@@ -1,6 +1,7 @@
 // The screens that are built, by page path. A new screen adds one line here; pages of the registry without a
 // line stay registered but do not open yet.
 import type { PageDef } from '@/platform';
+import { pages } from '@/config/pages';
 
 export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/set/authority/system': () => import('@/pages/user/set/authority/system.vue'),
@@ -20,6 +21,8 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/search/index': () => import('@/pages/search/index.vue'),
   'pages/goods/list': () => import('@/pages/goods/list.vue'),
   'pages/goods/picList': () => import('@/pages/goods/picList.vue'),
+  'pages/goods/detail': () => import('@/pages/goods/detail.vue'),
+  'pages/goods/allComments/index': () => import('@/pages/goods/allComments/index.vue'),
   'pages/login/app/login': () => import('@/pages/login/app/login.vue'),
   'pages/login/app/sing': () => import('@/pages/login/app/sing.vue'),
   'pages/login/app/forgot': () => import('@/pages/login/app/forgot.vue'),
@@ -29,4 +32,14 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/userInfo/updatePass': () => import('@/pages/user/userInfo/updatePass.vue'),
   'pages/user/set/index': () => import('@/pages/user/set/index.vue'),
   'pages/user/real/index': () => import('@/pages/user/real/index.vue'),
+  'pages/coupon/index': () => import('@/pages/coupon/index.vue'),
+  'pages/my-coupon/index': () => import('@/pages/my-coupon/index.vue'),
+  'pages/user/address/index': () => import('@/pages/user/address/index.vue'),
+  'pages/user/address/create': () => import('@/pages/user/address/create.vue'),
+  'pages/user/address/update': () => import('@/pages/user/address/update.vue'),
 };
+
+/** The page registry with the built screens' components. */
+export const routedPages: readonly PageDef[] = pages.map((p) =>
+  screens[p.path] ? { ...p, component: screens[p.path] } : p,
+);
