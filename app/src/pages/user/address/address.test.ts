@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils';
 import type { AddressRecord, RegionNode } from '@stonmere/contract/address';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { mountPage } from '@/platform/testing';
-import { pages, tabBar } from '@/config/pages';
+import { tabBar } from '@/config/pages';
+import { routedPages as pages } from '@/screens';
 import { useSessionStore } from '@/store';
 import List from './index.vue';
 import Create from './create.vue';
@@ -173,6 +174,8 @@ describe('address list', () => {
   });
 
   it('a refused default change leaves the mark and the page', async () => {
+    // the refusal's toast is timed: keep it inside this test
+    vi.useFakeTimers();
     const { t } = app({
       'address/lists': () => envelope(1, 'success', { list: [record(), record({ address_id: 6 })], default_id: 5 }),
       'address/setDefault': () => refused(),
@@ -183,6 +186,7 @@ describe('address list', () => {
     await settle();
     expect(p.wrapper.findAll('.address-list__card').map((c) => c.classes('is-default'))).toEqual([true, false]);
     expect(paths(t)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(500);
     p.unload();
   });
 
