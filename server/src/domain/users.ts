@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import { revokeTokens } from './sessions.js';
-import { money, timeText } from './format.js';
+import { moneyText, timeText } from './format.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -50,7 +50,7 @@ export async function userInfo(db: Db, userId: number): Promise<UserInfo | undef
       'user.nick_name',
       'user.avatar_url',
       'user.phone',
-      'user.balance',
+      'user.balance_fen',
       'user.points',
       'user.grade_id',
       'grade.name as grade_name',
@@ -63,7 +63,7 @@ export async function userInfo(db: Db, userId: number): Promise<UserInfo | undef
     nickName: row.nick_name,
     avatarUrl: row.avatar_url,
     phone: row.phone ?? '',
-    balance: money(row.balance),
+    balance: moneyText(row.balance_fen),
     points: row.points,
     grade_id: row.grade_id,
   };

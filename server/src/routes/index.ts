@@ -6,6 +6,7 @@ import { registerGoodsDetail } from './goods-detail.js';
 import { registerCart } from './cart.js';
 import { registerCoupons } from './coupons.js';
 import { registerAddress } from './address.js';
+import { registerOrders } from './orders.js';
 
 /** Every area of the store API. */
 export async function registerRoutes(api: Api): Promise<void> {
@@ -16,4 +17,5 @@ export async function registerRoutes(api: Api): Promise<void> {
   registerCart(api);
   await registerCoupons(api);
   await registerAddress(api);
+  registerOrders(api);
 }
