@@ -49,6 +49,14 @@ export function defaultPayIndex(userInfo: { balance?: unknown } | undefined): Pa
 }
 
 /**
+ * The server settled the payment itself: a balance payment, or an order with nothing left to pay (its reply
+ * carries no channel parameters, whatever method was chosen).
+ */
+export function settledByServer(payType: number, reply: Partial<PayReply> | undefined): boolean {
+  return Number(payType) === PayTypeEnum.BALANCE || Array.isArray(reply?.payment);
+}
+
+/**
  * Carry out a channel payment with the reply's `payment`: WeChat Pay for 20, Alipay with `body` for any other
  * code. Resolves true when paid, false when the channel failed or the user cancelled.
  */
@@ -100,7 +108,7 @@ export function createOrderPay(o: OrderPayOptions) {
     } catch {
       return; // the API client has shown the message; the order stays as it was
     }
-    if (payType === PayTypeEnum.BALANCE) {
+    if (settledByServer(payType, res.data)) {
       msg(o.balanceToast === 'fixed' ? '支付成功' : res.msg);
       o.reload();
       return;

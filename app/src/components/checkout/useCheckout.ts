@@ -12,7 +12,7 @@ import type { Fields, ResponseEnvelope } from '@/common/request';
 import { hideLoading, loading, msg, navTo } from '@/common/util';
 import { globalTimers, throttle, type Timers } from '@/common/timing';
 import { useSessionStore } from '@/store';
-import { defaultPayIndex, payByChannel, PayTypeEnum } from '@/components/usePayMethods';
+import { defaultPayIndex, payByChannel, PayTypeEnum, settledByServer } from '@/components/usePayMethods';
 
 export type CheckoutKind = 'buyNow' | 'cart';
 
@@ -146,7 +146,8 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
     }
     volumeList.value = Array.isArray(res.data?.coupon_list) ? res.data.coupon_list : [];
     dataObj.value = res.data ?? {};
-    if (v.payFromPricing) payIndex.value = Number(res.data?.goods_unit) === 1 ? PayTypeEnum.WECHAT : PayTypeEnum.BALANCE;
+    if (v.payFromPricing)
+      payIndex.value = Number(res.data?.goods_unit) === 1 ? PayTypeEnum.WECHAT : PayTypeEnum.BALANCE;
     hideLoading();
     loadingSkeleton.value = false;
   }
@@ -197,7 +198,7 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
     }
     placed = true;
     hideLoading();
-    if (payType === PayTypeEnum.BALANCE) {
+    if (settledByServer(payType, res.data)) {
       void session.getUserInfo();
       void leave(PAID_PAGE);
       return;

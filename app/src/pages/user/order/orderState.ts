@@ -32,11 +32,7 @@ export function canApplyRefund(order: OrderFacts, line: Pick<OrderGoodsLine, 're
 }
 
 /** The line's after-sale state text: in the list only for a shipped order, in the detail whenever there is one. */
-export function refundText(
-  order: OrderFacts,
-  line: Pick<OrderGoodsLine, 'refund'>,
-  where: 'list' | 'detail',
-): string {
+export function refundText(order: OrderFacts, line: Pick<OrderGoodsLine, 'refund'>, where: 'list' | 'detail'): string {
   if (!line.refund) return '';
   if (where === 'list' && Number(order.state_text?.value) !== SHIPPED) return '';
   return line.refund.state_text ?? '';
