@@ -42,6 +42,8 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/order/index': () => import('@/pages/user/order/index.vue'),
   'pages/user/order/detail': () => import('@/pages/user/order/detail.vue'),
   'pages/user/order/logistics': () => import('@/pages/user/order/logistics.vue'),
+  'pages/cart/index': () => import('@/pages/cart/index.vue'),
+  'pages/user/collect/index': () => import('@/pages/user/collect/index.vue'),
 };
 
 /** The page registry with the built screens' components. */
