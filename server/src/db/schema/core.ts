@@ -5,7 +5,7 @@ export interface UserTable {
   phone: string | null;
   password_hash: string | null;
   nick_name: string;
-  avatar_url: string;
+  avatar_url: string; // a stored upload's name below uploads/, or ''
   points: Generated<number>;
   grade_id: Generated<number>;
   wx_openid: string | null;
@@ -32,6 +32,8 @@ export interface UploadTable {
   mime: string;
   size: number;
   created_at: number;
+  used_at: number | null; // taken into use (avatar, identity card); unused ones go after a day
+  private: Generated<number>; // 1: an identity-card photo, kept below private/ and served only to its owner
 }
 
 /** Site switches of page/sites, one row per key. */
