@@ -17,6 +17,7 @@ import { ORDER_STATE } from '../src/domain/order-states.js';
 import { confirmPayment } from '../src/domain/payment.js';
 import { closeExpiredOrders, decideCancel, shipOrder } from '../src/domain/orders.js';
 import { makeServer, type TestServer } from './helpers.js';
+import { DEMO } from './account-helpers.js';
 
 let s: TestServer;
 let phones = 0;
@@ -172,6 +173,20 @@ beforeAll(async () => {
 afterAll(() => s.close());
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('the demo store', () => {
+  it('gives the demo shopper an order in every state, and leaves the balance, points and coupons as seeded', async () => {
+    const token = await s.login(DEMO.phone, DEMO.password);
+    const r = await s.call('user.order/lists', { dataType: 'all', page: 1 }, token);
+    const states = (r.data as OrderListReply).list.data.map((o) => o.state_text.value);
+    expect([...states].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 9, 10]);
+    const me = await s.call('user/detail', {}, token);
+    expect(me.data.userInfo).toMatchObject({ balance: '500.00', points: 1200 });
+    const shipped = (r.data as OrderListReply).list.data.find((o) => o.state_text.value === 5)!;
+    const express = await s.call('user.order/express', { order_id: shipped.order_id }, token);
+    expect((express.data as ExpressReply).express.list.length).toBeGreaterThan(3);
+  });
 });
 
 describe('pricing a buy-now checkout', () => {
