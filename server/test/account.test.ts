@@ -1,6 +1,6 @@
 import type { UserInfo } from '@stonmere/contract/user';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSandbox, decideSandbox } from '../src/dev/sandbox.js';
+import { createSandbox, decideSandbox, sandboxIdentity } from '../src/dev/sandbox.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { codeFor, DEMO, OTHER, uploadFor, userIdOf, wrongCode } from './account-helpers.js';
 
@@ -277,28 +277,38 @@ describe('password reset', () => {
 });
 
 describe('WeChat sign-in', () => {
-  async function authCode(nickName: string): Promise<string> {
-    const { ref } = await createSandbox(s.db, 'wxlogin', {});
-    const row = await decideSandbox(s.db, ref, 'confirm', { nickName });
+  /** A confirmed sign-in of the browser that keeps `identity` ('' for a browser that has none yet). */
+  async function authCode(identity = ''): Promise<string> {
+    const { secret } = await sandboxIdentity(s.db, identity);
+    const { ref } = await createSandbox(s.db, 'wxlogin', {}, { identity: secret });
+    const row = await decideSandbox(s.db, ref, 'confirm', { userId: null, identity: secret });
     return String(row.result!.code);
   }
 
   it('creates a user for a new WeChat identity and signs the same identity in again', async () => {
-    const first = await call('user/wxLogin', { type: 'app', code: await authCode('阿明') });
+    const { secret } = await sandboxIdentity(s.db, '');
+    const first = await call('user/wxLogin', { type: 'app', code: await authCode(secret) });
     expect(first).toMatchObject({ code: 1, data: { token: expect.any(String), user_id: expect.any(Number) } });
     const me = await call<{ userInfo: UserInfo }>('user/detail', {}, first.data.token);
-    expect(me.data.userInfo).toMatchObject({ nickName: '阿明', phone: '' });
-    const again = await call('user/wxLogin', { type: 'app', code: await authCode('阿明') });
+    expect(me.data.userInfo).toMatchObject({ nickName: '微信用户', phone: '' });
+    const again = await call('user/wxLogin', { type: 'app', code: await authCode(secret) });
     expect(again.data.user_id).toBe(first.data.user_id);
-    const other = await call('user/wxLogin', { type: 'app', code: await authCode('小红') });
+    const other = await call('user/wxLogin', { type: 'app', code: await authCode() });
     expect(other.data.user_id).not.toBe(first.data.user_id);
+  });
+
+  it('is refused with the sandbox off', async () => {
+    const code = await authCode();
+    await s.close();
+    s = await makeServer({ settings: { sandbox: false } });
+    expect(await call('user/wxLogin', { type: 'app', code })).toMatchObject({ code: 0, msg: '微信登录暂未开通' });
   });
 
   it.each([
     ['a used code', true],
     ['an unknown code', false],
   ])('refuses %s', async (_n, used) => {
-    const code = used ? await authCode('阿明') : 'f'.repeat(32);
+    const code = used ? await authCode() : 'f'.repeat(32);
     if (used) await call('user/wxLogin', { type: 'app', code });
     const users = (await s.db.selectFrom('user').select('user_id').execute()).length;
     expect((await call('user/wxLogin', { type: 'app', code })).code).toBe(0);

@@ -51,6 +51,16 @@ export interface SandboxTable {
   status: Generated<number>; // 0 waiting, 1 confirmed, 2 cancelled
   result: string | null; // JSON, e.g. the authorization code
   created_at: number;
+  user_id: number | null; // a payment's user; only they decide it
+  identity_hash: string | null; // a WeChat sign-in's browser identity (sha256); only that browser decides it
+  expires_at: Generated<number>; // a request still waiting then is void and deleted
+}
+
+/** Sandbox WeChat identities: a random secret kept by one browser, and the openid it signs in as. */
+export interface SandboxIdentityTable {
+  identity_hash: string; // sha256 of the secret, never the secret itself
+  openid: string; // random, unrelated to the secret
+  created_at: number;
 }
 
 export interface CoreTables {
@@ -60,4 +70,5 @@ export interface CoreTables {
   upload: UploadTable;
   setting: SettingTable;
   sandbox: SandboxTable;
+  sandbox_identity: SandboxIdentityTable;
 }
