@@ -397,8 +397,8 @@ describe('placing and paying', () => {
       sign: wx.paySign,
     };
     const box = await s.call('sandbox/create', { kind: 'wxpay', payload: JSON.stringify(orderInfo) }, who.token);
-    const confirmed = await s.app.inject({ method: 'POST', url: `/sandbox/${box.data.ref}/confirm`, payload: {} });
-    expect(confirmed.statusCode).toBe(303);
+    const confirmed = await s.call('sandbox/decide', { ref: box.data.ref, decision: 'confirm' }, who.token);
+    expect(confirmed.code).toBe(1);
     expect(await stateOf(placed.data.order_id)).toBe(ORDER_STATE.TO_SHIP);
     const d = await detail(who, placed.data.order_id);
     expect(d.data.order.pay_type).toEqual({ value: 20, text: '微信支付' });
@@ -438,9 +438,8 @@ describe('placing and paying', () => {
       { kind: 'alipay', payload: { orderInfo: params.toString() } },
       who.token,
     );
-    const refused = await s.app.inject({ method: 'POST', url: `/sandbox/${box.data.ref}/confirm`, payload: {} });
-    expect(refused.statusCode).toBe(409);
-    expect(refused.body).toContain('支付金额与订单金额不符');
+    const refused = await s.call('sandbox/decide', { ref: box.data.ref, decision: 'confirm' }, who.token);
+    expect(refused).toMatchObject({ code: 0, msg: '支付金额与订单金额不符' });
     expect(await stateOf(placed.data.order_id)).toBe(ORDER_STATE.UNPAID);
 
     const payment = await s.db
@@ -459,7 +458,7 @@ describe('placing and paying', () => {
 
     // the untouched text pays
     const good = await s.call('sandbox/create', { kind: 'alipay', payload: { orderInfo: body } }, who.token);
-    expect((await s.app.inject({ method: 'POST', url: `/sandbox/${good.data.ref}/confirm` })).statusCode).toBe(303);
+    expect((await s.call('sandbox/decide', { ref: good.data.ref, decision: 'confirm' }, who.token)).code).toBe(1);
     expect(await stateOf(placed.data.order_id)).toBe(ORDER_STATE.TO_SHIP);
   });
 
@@ -485,16 +484,14 @@ describe('placing and paying', () => {
       .where('pay_type', '=', 20)
       .executeTakeFirstOrThrow();
     await expect(
-      s.db
-        .transaction()
-        .execute((trx) =>
-          confirmPayment(trx, {
-            payType: 20,
-            paymentNo: payment.payment_no,
-            amountFen: payment.amount_fen,
-            tradeNo: 'T',
-          }),
-        ),
+      s.db.transaction().execute((trx) =>
+        confirmPayment(trx, {
+          payType: 20,
+          paymentNo: payment.payment_no,
+          amountFen: payment.amount_fen,
+          tradeNo: 'T',
+        }),
+      ),
     ).rejects.toThrow('订单已关闭或已支付');
   });
 });
