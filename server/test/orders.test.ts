@@ -18,6 +18,7 @@ import { confirmPayment } from '../src/domain/payment.js';
 import { closeExpiredOrders, decideCancel, shipOrder } from '../src/domain/orders.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { DEMO } from './account-helpers.js';
+import { orderCommands } from '../src/dev/commands/orders.js';
 
 let s: TestServer;
 let phones = 0;
@@ -639,5 +640,50 @@ describe('the order list, cancelling, shipping and receipt', () => {
     expect((await call<OrderListReply>('user.order/lists', { dataType: 'all' }, stranger)).data.list.total).toBe(0);
     expect(await stateOf(id)).toBe(ORDER_STATE.UNPAID);
     expect((await userRow(stranger)).balance_fen).toBe(100_00);
+  });
+});
+
+describe('operator commands', () => {
+  async function run(name: string, ...args: string[]): Promise<string[]> {
+    const lines: string[] = [];
+    const cmd = orderCommands.find((c) => c.name === name)!;
+    await cmd.run(args, { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
+    return lines;
+  }
+
+  it("lists a user's orders, ships one, and decides cancel requests", async () => {
+    const who = await shopper({ balance: 100_00 });
+    const phone = (await s.db.selectFrom('user').select('phone').where('user_id', '=', who.id).executeTakeFirst())!
+      .phone!;
+    const g = await goods('10.00', 5);
+    const a = (await buy(who, g, 1)).data.order_id;
+    const b = (await buy(who, g, 1)).data.order_id;
+    const listed = await run('order-list', phone);
+    expect(listed).toHaveLength(3);
+    expect(listed[1]).toContain(`#${b}`);
+    expect(listed[1]).toContain('待发货');
+
+    const { order_no } = await s.db
+      .selectFrom('store_order')
+      .select('order_no')
+      .where('order_id', '=', a)
+      .executeTakeFirstOrThrow();
+    expect(await run('order-ship', order_no, '顺丰速运', 'SF9876543210')).toEqual([
+      `订单 ${order_no} 已发货：顺丰速运 SF9876543210`,
+    ]);
+    expect(await stateOf(a)).toBe(ORDER_STATE.SHIPPED);
+    await expect(run('order-ship', order_no, '顺丰速运', 'SF9876543210')).rejects.toThrow(
+      '订单不是待发货状态（待收货）',
+    );
+    await expect(run('order-ship', String(b), '顺丰速运', 'no')).rejects.toThrow('物流单号应为6到32位字母或数字');
+    await expect(run('order-cancel-agree', String(b))).rejects.toThrow('订单没有待处理的取消申请（待发货）');
+
+    await call('user.order/cancel', { order_id: b }, who);
+    expect((await run('order-cancel-refuse', String(b)))[0]).toContain('订单继续待发货');
+    await call('user.order/cancel', { order_id: b }, who);
+    expect((await run('order-cancel-agree', String(b)))[0]).toContain('￥20.00 已原路退回');
+    expect((await userRow(who)).balance_fen).toBe(80_00);
+    await expect(run('order-list', '19999999999')).rejects.toThrow('没有这个用户：19999999999');
+    await expect(run('order-ship', 'x')).rejects.toThrow('用法');
   });
 });
