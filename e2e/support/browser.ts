@@ -3,6 +3,15 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { Envelope } from '@stonmere/contract/envelope';
+import {
+  decodeStored,
+  encodeStored,
+  STORAGE_PREFIX,
+  type StorageKey,
+  type StoredValues,
+} from '@stonmere/contract/storage';
+import type { UserInfo } from '@stonmere/contract/user';
 
 /** Debian's Chromium, or the one CHROME_PATH names. Never a downloaded browser. */
 export function chromePath(): string {
@@ -79,13 +88,17 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Call the store API directly (set-up of test data, as another device would). */
-export async function api(name: string, fields: Record<string, unknown> = {}, token = ''): Promise<any> {
+export async function api<T = any>(
+  name: string,
+  fields: Record<string, unknown> = {},
+  token = '',
+): Promise<Envelope<T>> {
   const r = await fetch(`${baseUrl()}/api/${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token, channel: 'app' },
     body: JSON.stringify(fields),
   });
-  return r.json();
+  return (await r.json()) as Envelope<T>;
 }
 
 export function artifactsExist(): boolean {
@@ -102,20 +115,13 @@ export function operator(...args: string[]): string {
   });
 }
 
-/** The app's storage as the web platform keeps it: a prefix and a type tag per value. */
-export function storedValue(value: unknown): string {
-  if (typeof value === 'string') return JSON.stringify({ t: 's', v: value });
-  if (typeof value === 'number') return JSON.stringify({ t: 'n', v: value });
-  if (typeof value === 'boolean') return JSON.stringify({ t: 'b', v: value });
-  if (value === null) return JSON.stringify({ t: 'z', v: null });
-  return JSON.stringify({ t: 'o', v: value });
-}
-
-export const STORAGE_PREFIX = 'stonmere:';
+export { STORAGE_PREFIX };
+/** A value as the app's storage keeps it. */
+export const storedValue = encodeStored;
 
 /** Values written into the app's storage before its first script runs (on every page of the context). */
-export async function seedStorage(ctx: BrowserContext, values: Record<string, unknown>): Promise<void> {
-  const entries = Object.entries(values).map(([k, v]) => [STORAGE_PREFIX + k, storedValue(v)]);
+export async function seedStorage(ctx: BrowserContext, values: Partial<StoredValues>): Promise<void> {
+  const entries = Object.entries(values).map(([k, v]) => [STORAGE_PREFIX + k, encodeStored(v)]);
   await ctx.addInitScript((pairs: string[][]) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');
@@ -124,20 +130,19 @@ export async function seedStorage(ctx: BrowserContext, values: Record<string, un
 }
 
 /** Reads one value of the app's storage ('' when absent, as the app reads it). */
-export async function readStored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
-    if (raw === null) return '';
-    const p = JSON.parse(raw);
-    return p.v;
-  }, STORAGE_PREFIX + key);
+export async function readStored<K extends StorageKey>(page: Page, key: K): Promise<StoredValues[K] | ''> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), STORAGE_PREFIX + key);
+  return raw === null ? '' : (decodeStored(raw) as StoredValues[K]);
 }
 
 /** Logs in through the API as another device would, and answers what the app would store. */
-export async function loginSession(phone: string, password: string): Promise<{ accessToken: string; userInfo: any }> {
-  const login = await api('user/pwdLogin', { phone, password });
+export async function loginSession(
+  phone: string,
+  password: string,
+): Promise<{ accessToken: string; userInfo: UserInfo }> {
+  const login = await api<{ token: string }>('user/pwdLogin', { phone, password });
   if (login.code !== 1) throw new Error(`login refused: ${login.msg}`);
-  const detail = await api('user/detail', {}, login.data.token);
+  const detail = await api<{ userInfo: UserInfo }>('user/detail', {}, login.data.token);
   return { accessToken: login.data.token, userInfo: detail.data.userInfo };
 }
 

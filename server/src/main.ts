@@ -2,7 +2,7 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
 import { seed } from './db/seed/index.js';
 import { ensureFranchiseCover } from './db/seed/core.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, publicBase } from './settings.js';
 import { closeExpiredOrders } from './domain/orders.js';
 
 const settings = loadSettings();
@@ -16,6 +16,8 @@ const closeDue = () => closeExpiredOrders(db).catch((e) => console.error(e));
 setInterval(closeDue, 60_000).unref();
 await closeDue();
 await app.listen({ port: settings.port, host: settings.host });
-console.log(
-  `Stonmere store server: http://localhost:${settings.port}/  (app at http://localhost:${settings.port}/h5/)`,
-);
+const base = publicBase(settings);
+const sandbox = settings.sandbox
+  ? 'sandbox ON: payments and WeChat sign-in are decided on the sandbox page, nothing is charged (SANDBOX=0 turns it off)'
+  : 'sandbox off: WeChat Pay, Alipay and WeChat sign-in are refused';
+console.log(`Stonmere store server: ${base}/  (app at ${base}/h5/) — ${sandbox}`);

@@ -1,5 +1,6 @@
+import type { UserInfo } from '@stonmere/contract/user';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSandbox, decideSandbox } from '../src/dev/sandbox.js';
+import { createSandbox, decideSandbox, sandboxIdentity } from '../src/dev/sandbox.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { codeFor, DEMO, OTHER, uploadFor, userIdOf, wrongCode } from './account-helpers.js';
 
@@ -15,8 +16,8 @@ function later(ms: number): void {
   vi.setSystemTime(Date.now() + ms);
 }
 
-async function call(name: string, fields: Record<string, unknown> = {}, token = '', method?: 'GET' | 'POST') {
-  const r = await s.call(name, fields, token, method);
+async function call<T = any>(name: string, fields: Record<string, unknown> = {}, token = '', method?: 'GET' | 'POST') {
+  const r = await s.call<T>(name, fields, token, method);
   replies.push(JSON.stringify(r));
   return r;
 }
@@ -72,7 +73,7 @@ describe('registration', () => {
     expect((await call('user/pwdLogin', { phone: NEW_PHONE, password: 'pass word' })).code).not.toBe(1);
     const login = await call('user/pwdLogin', { phone: NEW_PHONE, password: ' pass word ' });
     expect(login.code).toBe(1);
-    const me = await call('user/detail', {}, login.data.token);
+    const me = await call<{ userInfo: UserInfo }>('user/detail', {}, login.data.token);
     expect(me.data.userInfo).toMatchObject({
       nickName: '用户5678',
       phone: NEW_PHONE,
@@ -188,7 +189,7 @@ describe('password login', () => {
   it('answers a token and the user id, which work for user operations', async () => {
     const r = await call('user/pwdLogin', DEMO);
     expect(r).toMatchObject({ code: 1, data: { token: expect.any(String), user_id: await userIdOf(s, DEMO.phone) } });
-    expect((await call('user/detail', {}, r.data.token)).code).toBe(1);
+    expect((await call<{ userInfo: UserInfo }>('user/detail', {}, r.data.token)).code).toBe(1);
     expectNoSecrets(DEMO.password);
   });
 
@@ -245,7 +246,7 @@ describe('password reset', () => {
     await sendSms(DEMO.phone, 4);
     const code = await codeFor(s, DEMO.phone, 4);
     expect(await reset({ code, pwd: 'new-secret', repwd: 'new-secret' })).toMatchObject({ code: 1 });
-    expect((await call('user/detail', {}, token)).code).toBe(401);
+    expect((await call<{ userInfo: UserInfo }>('user/detail', {}, token)).code).toBe(401);
     expect((await call('user/pwdLogin', DEMO)).code).toBe(0);
     expect((await call('user/pwdLogin', { phone: DEMO.phone, password: 'new-secret' })).code).toBe(1);
     expect((await reset({ code, pwd: 'again-secret', repwd: 'again-secret' })).code).toBe(0);
@@ -276,28 +277,38 @@ describe('password reset', () => {
 });
 
 describe('WeChat sign-in', () => {
-  async function authCode(nickName: string): Promise<string> {
-    const { ref } = await createSandbox(s.db, 'wxlogin', {});
-    const row = await decideSandbox(s.db, ref, 'confirm', { nickName });
+  /** A confirmed sign-in of the browser that keeps `identity` ('' for a browser that has none yet). */
+  async function authCode(identity = ''): Promise<string> {
+    const { secret } = await sandboxIdentity(s.db, identity);
+    const { ref } = await createSandbox(s.db, 'wxlogin', {}, { identity: secret });
+    const row = await decideSandbox(s.db, ref, 'confirm', { userId: null, identity: secret });
     return String(row.result!.code);
   }
 
   it('creates a user for a new WeChat identity and signs the same identity in again', async () => {
-    const first = await call('user/wxLogin', { type: 'app', code: await authCode('阿明') });
+    const { secret } = await sandboxIdentity(s.db, '');
+    const first = await call('user/wxLogin', { type: 'app', code: await authCode(secret) });
     expect(first).toMatchObject({ code: 1, data: { token: expect.any(String), user_id: expect.any(Number) } });
-    const me = await call('user/detail', {}, first.data.token);
-    expect(me.data.userInfo).toMatchObject({ nickName: '阿明', phone: '' });
-    const again = await call('user/wxLogin', { type: 'app', code: await authCode('阿明') });
+    const me = await call<{ userInfo: UserInfo }>('user/detail', {}, first.data.token);
+    expect(me.data.userInfo).toMatchObject({ nickName: '微信用户', phone: '' });
+    const again = await call('user/wxLogin', { type: 'app', code: await authCode(secret) });
     expect(again.data.user_id).toBe(first.data.user_id);
-    const other = await call('user/wxLogin', { type: 'app', code: await authCode('小红') });
+    const other = await call('user/wxLogin', { type: 'app', code: await authCode() });
     expect(other.data.user_id).not.toBe(first.data.user_id);
+  });
+
+  it('is refused with the sandbox off', async () => {
+    const code = await authCode();
+    await s.close();
+    s = await makeServer({ settings: { sandbox: false } });
+    expect(await call('user/wxLogin', { type: 'app', code })).toMatchObject({ code: 0, msg: '微信登录暂未开通' });
   });
 
   it.each([
     ['a used code', true],
     ['an unknown code', false],
   ])('refuses %s', async (_n, used) => {
-    const code = used ? await authCode('阿明') : 'f'.repeat(32);
+    const code = used ? await authCode() : 'f'.repeat(32);
     if (used) await call('user/wxLogin', { type: 'app', code });
     const users = (await s.db.selectFrom('user').select('user_id').execute()).length;
     expect((await call('user/wxLogin', { type: 'app', code })).code).toBe(0);
@@ -307,7 +318,7 @@ describe('WeChat sign-in', () => {
 
 describe('user record', () => {
   it('answers the fields of the user record, with the grade when the user has one', async () => {
-    const demo = await call('user/detail', {}, await s.login(DEMO.phone, DEMO.password));
+    const demo = await call<{ userInfo: UserInfo }>('user/detail', {}, await s.login(DEMO.phone, DEMO.password));
     expect(demo.data.userInfo).toEqual({
       user_id: await userIdOf(s, DEMO.phone),
       nickName: '演示用户',
@@ -318,7 +329,7 @@ describe('user record', () => {
       grade_id: 2,
       grade: { grade_id: 2, name: expect.any(String) },
     });
-    const other = await call('user/detail', {}, await s.login(OTHER.phone, OTHER.password));
+    const other = await call<{ userInfo: UserInfo }>('user/detail', {}, await s.login(OTHER.phone, OTHER.password));
     expect(other.data.userInfo).toMatchObject({ phone: OTHER.phone, grade_id: 0 });
     expect(other.data.userInfo).not.toHaveProperty('grade');
   });
@@ -345,7 +356,7 @@ describe('profile changes', () => {
   });
 
   async function nick(): Promise<string> {
-    return (await call('user/detail', {}, token)).data.userInfo.nickName;
+    return (await call<{ userInfo: UserInfo }>('user/detail', {}, token)).data.userInfo.nickName;
   }
 
   it.each([
@@ -383,14 +394,14 @@ describe('profile changes', () => {
     ]) {
       expect((await call('user/edit', { avatarUrl }, token)).code).toBe(0);
     }
-    expect((await call('user/detail', {}, token)).data.userInfo.avatarUrl).toBe('');
+    expect((await call<{ userInfo: UserInfo }>('user/detail', {}, token)).data.userInfo.avatarUrl).toBe('');
     expect((await call('user/edit', { avatarUrl: mine }, token)).code).toBe(1);
-    expect((await call('user/detail', {}, token)).data.userInfo.avatarUrl).toBe(mine);
+    expect((await call<{ userInfo: UserInfo }>('user/detail', {}, token)).data.userInfo.avatarUrl).toBe(mine);
   });
 
   it('changes only the caller: another user stays as it was', async () => {
     await call('user/edit', { nickName: '改过的' }, token);
-    const other = await call('user/detail', {}, await s.login(OTHER.phone, OTHER.password));
+    const other = await call<{ userInfo: UserInfo }>('user/detail', {}, await s.login(OTHER.phone, OTHER.password));
     expect(other.data.userInfo.nickName).toBe('测试用户');
   });
 });
@@ -403,7 +414,7 @@ describe('password change', () => {
       code: 0,
       msg: '旧密码错误',
     });
-    expect((await call('user/detail', {}, a)).code).toBe(1);
+    expect((await call<{ userInfo: UserInfo }>('user/detail', {}, a)).code).toBe(1);
     expect(await call('user/changePwd', { oldpwd: DEMO.password, password: '123' }, a)).toMatchObject({
       code: 0,
       msg: '密码长度为6-20个字符',
@@ -413,8 +424,8 @@ describe('password change', () => {
       msg: '请输入旧密码',
     });
     expect((await call('user/changePwd', { oldpwd: DEMO.password, password: 'new-secret' }, a)).code).toBe(1);
-    expect((await call('user/detail', {}, a)).code).toBe(401);
-    expect((await call('user/detail', {}, b)).code).toBe(401);
+    expect((await call<{ userInfo: UserInfo }>('user/detail', {}, a)).code).toBe(401);
+    expect((await call<{ userInfo: UserInfo }>('user/detail', {}, b)).code).toBe(401);
     expect((await call('user/pwdLogin', DEMO)).code).toBe(0);
     expect((await call('user/pwdLogin', { phone: DEMO.phone, password: 'new-secret' })).code).toBe(1);
     expectNoSecrets(DEMO.password, 'new-secret');
@@ -440,10 +451,13 @@ describe('phone change', () => {
     await sendSms(NEW_PHONE, 3, token);
     const code = await codeFor(s, NEW_PHONE, 3);
     expect((await call('user/bindPhone', { phone: NEW_PHONE, code }, token)).code).toBe(1);
-    expect((await call('user/detail', {}, token)).code).toBe(401);
+    expect((await call<{ userInfo: UserInfo }>('user/detail', {}, token)).code).toBe(401);
     expect((await call('user/pwdLogin', DEMO)).code).toBe(0);
     const t = await s.login(NEW_PHONE, DEMO.password);
-    expect((await call('user/detail', {}, t)).data.userInfo).toMatchObject({ phone: NEW_PHONE, nickName: '演示用户' });
+    expect((await call<{ userInfo: UserInfo }>('user/detail', {}, t)).data.userInfo).toMatchObject({
+      phone: NEW_PHONE,
+      nickName: '演示用户',
+    });
     expectNoSecrets(code);
   });
 
@@ -456,7 +470,7 @@ describe('phone change', () => {
       code: 0,
       msg,
     });
-    expect((await call('user/detail', {}, token)).data.userInfo.phone).toBe(DEMO.phone);
+    expect((await call<{ userInfo: UserInfo }>('user/detail', {}, token)).data.userInfo.phone).toBe(DEMO.phone);
   });
 
   it("refuses another user's code", async () => {
@@ -476,7 +490,7 @@ describe('phone change', () => {
       code: 0,
       msg: '该手机号已被其他账号使用',
     });
-    expect((await call('user/detail', {}, token)).data.userInfo.phone).toBe(DEMO.phone);
+    expect((await call<{ userInfo: UserInfo }>('user/detail', {}, token)).data.userInfo.phone).toBe(DEMO.phone);
   });
 });
 
@@ -485,15 +499,15 @@ describe('account closing', () => {
     const token = await s.login(DEMO.phone, DEMO.password);
     const oldId = await userIdOf(s, DEMO.phone);
     expect((await call('user/logoff', {}, token)).code).toBe(1);
-    expect((await call('user/detail', {}, token)).code).toBe(401);
+    expect((await call<{ userInfo: UserInfo }>('user/detail', {}, token)).code).toBe(401);
     expect((await call('user/pwdLogin', DEMO)).code).toBe(0);
 
     const closed = await s.db.selectFrom('user').selectAll().where('user_id', '=', oldId).executeTakeFirstOrThrow();
-    expect(closed).toMatchObject({ status: 0, phone: null, closed_phone: DEMO.phone, balance: '500.00' });
+    expect(closed).toMatchObject({ status: 0, phone: null, closed_phone: DEMO.phone, balance_fen: 50000 });
 
     await register(DEMO.phone, 'fresh-start');
     const t = await s.login(DEMO.phone, 'fresh-start');
-    const me = (await call('user/detail', {}, t)).data.userInfo;
+    const me = (await call<{ userInfo: UserInfo }>('user/detail', {}, t)).data.userInfo;
     expect(me.user_id).not.toBe(oldId);
     expect(me).toMatchObject({ balance: '0.00', points: 0 });
   });

@@ -1,7 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Category, GoodsRow, HomePromotions } from '@stonmere/contract/goods';
+import type { Paginator } from '@stonmere/contract/paging';
 import { makeServer, type TestServer } from './helpers.js';
+
+type GoodsList = { list: Paginator<GoodsRow> };
 
 let s: TestServer;
 beforeAll(async () => {
@@ -9,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const ORIGIN = 'http://localhost:80';
+const ORIGIN = 'http://localhost:8360';
 const MONEY = /^\d+\.\d{2}$/;
 
 /** An address of a reply points at a file the seed wrote below uploads/. */
@@ -39,7 +43,7 @@ async function listAll(fields: Record<string, unknown>) {
   let page = 1;
   let last = 1;
   do {
-    const r = await s.call('goods/lists', { ...fields, page, listRows: 10 });
+    const r = await s.call<GoodsList>('goods/lists', { ...fields, page, listRows: 10 });
     expect(r.code).toBe(1);
     rows.push(...r.data.list.data);
     last = r.data.list.last_page;
@@ -50,18 +54,18 @@ async function listAll(fields: Record<string, unknown>) {
 
 describe('category/index', () => {
   it('answers two levels with pictures', async () => {
-    const r = await s.call('category/index');
+    const r = await s.call<{ list: Category[] }>('category/index');
     const list = r.data.list;
     expect(list.length).toBeGreaterThanOrEqual(8);
     expect(list.map((c: any) => c.name)).toEqual(
       expect.arrayContaining(['瓷砖', '卫浴洁具', '油漆涂料', '地板', '五金工具', '灯具照明', '门窗', '管材电工']),
     );
     for (const top of list) {
-      expectPicture(top.image_app.file_path);
-      expect(top.child.length).toBeGreaterThan(0);
-      for (const sub of top.child) {
+      expectPicture(top.image_app!.file_path);
+      expect(top.child!.length).toBeGreaterThan(0);
+      for (const sub of top.child!) {
         expect(sub.parent_id).toBe(top.category_id);
-        expectPicture(sub.image_app.file_path);
+        expectPicture(sub.image_app!.file_path);
         expect(sub.child).toBeUndefined();
       }
     }
@@ -70,7 +74,7 @@ describe('category/index', () => {
 
 describe('goods/lists', () => {
   it('answers a Paginator of goods rows with absolute pictures and money texts', async () => {
-    const r = await s.call('goods/lists', {
+    const r = await s.call<GoodsList>('goods/lists', {
       sortType: 'all',
       sortPrice: 1,
       category_id: 0,
@@ -155,19 +159,21 @@ describe('goods/lists', () => {
   });
 
   it('pages by listRows up to a short last page, and past it answers no rows', async () => {
-    const first = await s.call('goods/lists', { listRows: 7, page: 1 });
+    const first = await s.call<GoodsList>('goods/lists', { listRows: 7, page: 1 });
     const { total, last_page, per_page } = first.data.list;
     expect(per_page).toBe(7);
     expect(last_page).toBe(Math.ceil(total / 7));
-    const last = await s.call('goods/lists', { listRows: 7, page: last_page });
+    const last = await s.call<GoodsList>('goods/lists', { listRows: 7, page: last_page });
     expect(last.data.list.data).toHaveLength(total - 7 * (last_page - 1));
-    const past = await s.call('goods/lists', { listRows: 7, page: last_page + 1 });
+    const past = await s.call<GoodsList>('goods/lists', { listRows: 7, page: last_page + 1 });
     expect(past.data.list).toMatchObject({ data: [], total, current_page: last_page + 1 });
   });
 
   it('answers GET like POST', async () => {
     const fields = { sortType: 'price', sortPrice: 1, search: '防水', page: 1 };
-    expect(await s.call('goods/lists', fields, '', 'GET')).toEqual(await s.call('goods/lists', fields));
+    expect(await s.call<GoodsList>('goods/lists', fields, '', 'GET')).toEqual(
+      await s.call<GoodsList>('goods/lists', fields),
+    );
   });
 
   it.each([
@@ -261,7 +267,7 @@ describe('home blocks', () => {
   });
 
   it('page/apps answers group-buy goods and bargain activities', async () => {
-    const { data } = await s.call('page/apps');
+    const { data } = await s.call<HomePromotions>('page/apps');
     expect(data.sharing.length).toBeGreaterThan(0);
     expect(data.bargin.length).toBeGreaterThan(0);
     for (const g of data.sharing) {
@@ -277,13 +283,13 @@ describe('home blocks', () => {
   });
 
   it('page/apps leaves out activities that ended', async () => {
-    const { data: before } = await s.call('page/apps');
+    const { data: before } = await s.call<HomePromotions>('page/apps');
     await s.db
       .updateTable('bargain_active')
       .set({ end_time: 1 })
       .where('active_id', '=', before.bargin[0].active_id)
       .execute();
-    const { data: after } = await s.call('page/apps');
+    const { data: after } = await s.call<HomePromotions>('page/apps');
     expect(after.bargin.map((b: any) => b.active_id)).toEqual(before.bargin.slice(1).map((b: any) => b.active_id));
   });
 });
@@ -349,13 +355,13 @@ describe('content pages', () => {
     expect(detail.data.content).toContain('<p>');
   });
 
-  it('builds picture addresses from the host and scheme the client used', async () => {
+  it('builds picture addresses on the configured address, whatever host the request names', async () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/page/banner',
       payload: { c_type: 2 },
       headers: { host: 'shop.example.net:8443', 'x-forwarded-proto': 'https' },
     });
-    expect(res.json().data[0].file_path).toMatch(/^https:\/\/shop\.example\.net:8443\/uploads\/catalog\//);
+    expect(res.json().data[0].file_path).toMatch(/^http:\/\/localhost:8360\/uploads\/catalog\//);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Envelope } from '@stonmere/contract/envelope';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { seed } from '../src/db/seed/index.js';
@@ -12,7 +13,12 @@ export interface TestServer {
   db: Db;
   settings: Settings;
   /** Call an operation with JSON fields as the app does; answers the parsed envelope. */
-  call(name: string, fields?: Record<string, unknown>, token?: string, method?: 'GET' | 'POST'): Promise<any>;
+  call<T = any>(
+    name: string,
+    fields?: Record<string, unknown>,
+    token?: string,
+    method?: 'GET' | 'POST',
+  ): Promise<Envelope<T>>;
   /** The same from another client address. */
   callFrom(address: string, name: string, fields?: Record<string, unknown>, token?: string): Promise<any>;
   /** Log in as a seeded or registered user; answers the token. */
@@ -30,7 +36,12 @@ export async function makeServer(opts: { seed?: boolean; settings?: Partial<Sett
   const { db } = await openDatabase(settings.dbFile);
   if (opts.seed !== false) await seed(db, settings);
   const app = await buildApp({ db, settings });
-  const call: TestServer['call'] = async (name, fields = {}, token = '', method = 'POST') => {
+  const call: TestServer['call'] = async <T>(
+    name: string,
+    fields = {},
+    token = '',
+    method: 'GET' | 'POST' = 'POST',
+  ) => {
     const res =
       method === 'GET'
         ? await app.inject({
@@ -40,7 +51,7 @@ export async function makeServer(opts: { seed?: boolean; settings?: Partial<Sett
             headers: { token, channel: 'app' },
           })
         : await app.inject({ method, url: `/api/${name}`, payload: fields, headers: { token, channel: 'app' } });
-    return res.json();
+    return res.json() as Envelope<T>;
   };
   const callFrom: TestServer['callFrom'] = async (address, name, fields = {}, token = '') => {
     const res = await app.inject({

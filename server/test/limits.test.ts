@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadSettings, type Limits } from '../src/settings.js';
+import { loadSettings, type Limits, type Settings } from '../src/settings.js';
 import { delayAfter } from '../src/domain/limits.js';
 import { MAX_TOKENS_PER_USER } from '../src/domain/sessions.js';
 import { sweep } from '../src/domain/housekeeping.js';
@@ -14,7 +14,7 @@ const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 const limits = (l: Partial<Limits>): Limits => ({ ...loadSettings({}).limits, ...l });
 
 let servers: TestServer[] = [];
-async function server(settings: NonNullable<Parameters<typeof makeServer>[0]>['settings'] = {}): Promise<TestServer> {
+async function server(settings: Partial<Settings> = {}): Promise<TestServer> {
   const s = await makeServer({ settings });
   servers.push(s);
   return s;

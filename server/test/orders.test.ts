@@ -17,6 +17,8 @@ import { ORDER_STATE } from '../src/domain/order-states.js';
 import { confirmPayment } from '../src/domain/payment.js';
 import { closeExpiredOrders, decideCancel, shipOrder } from '../src/domain/orders.js';
 import { makeServer, type TestServer } from './helpers.js';
+import { DEMO } from './account-helpers.js';
+import { orderCommands } from '../src/dev/commands/orders.js';
 
 let s: TestServer;
 let phones = 0;
@@ -172,6 +174,20 @@ beforeAll(async () => {
 afterAll(() => s.close());
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('the demo store', () => {
+  it('gives the demo shopper an order in every state, and leaves the balance, points and coupons as seeded', async () => {
+    const token = await s.login(DEMO.phone, DEMO.password);
+    const r = await s.call('user.order/lists', { dataType: 'all', page: 1 }, token);
+    const states = (r.data as OrderListReply).list.data.map((o) => o.state_text.value);
+    expect([...states].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 9, 10]);
+    const me = await s.call('user/detail', {}, token);
+    expect(me.data.userInfo).toMatchObject({ balance: '500.00', points: 1200 });
+    const shipped = (r.data as OrderListReply).list.data.find((o) => o.state_text.value === 5)!;
+    const express = await s.call('user.order/express', { order_id: shipped.order_id }, token);
+    expect((express.data as ExpressReply).express.list.length).toBeGreaterThan(3);
+  });
 });
 
 describe('pricing a buy-now checkout', () => {
@@ -382,8 +398,8 @@ describe('placing and paying', () => {
       sign: wx.paySign,
     };
     const box = await s.call('sandbox/create', { kind: 'wxpay', payload: JSON.stringify(orderInfo) }, who.token);
-    const confirmed = await s.app.inject({ method: 'POST', url: `/sandbox/${box.data.ref}/confirm`, payload: {} });
-    expect(confirmed.statusCode).toBe(303);
+    const confirmed = await s.call('sandbox/decide', { ref: box.data.ref, decision: 'confirm' }, who.token);
+    expect(confirmed.code).toBe(1);
     expect(await stateOf(placed.data.order_id)).toBe(ORDER_STATE.TO_SHIP);
     const d = await detail(who, placed.data.order_id);
     expect(d.data.order.pay_type).toEqual({ value: 20, text: '微信支付' });
@@ -423,9 +439,8 @@ describe('placing and paying', () => {
       { kind: 'alipay', payload: { orderInfo: params.toString() } },
       who.token,
     );
-    const refused = await s.app.inject({ method: 'POST', url: `/sandbox/${box.data.ref}/confirm`, payload: {} });
-    expect(refused.statusCode).toBe(409);
-    expect(refused.body).toContain('支付金额与订单金额不符');
+    const refused = await s.call('sandbox/decide', { ref: box.data.ref, decision: 'confirm' }, who.token);
+    expect(refused).toMatchObject({ code: 0, msg: '支付金额与订单金额不符' });
     expect(await stateOf(placed.data.order_id)).toBe(ORDER_STATE.UNPAID);
 
     const payment = await s.db
@@ -444,7 +459,7 @@ describe('placing and paying', () => {
 
     // the untouched text pays
     const good = await s.call('sandbox/create', { kind: 'alipay', payload: { orderInfo: body } }, who.token);
-    expect((await s.app.inject({ method: 'POST', url: `/sandbox/${good.data.ref}/confirm` })).statusCode).toBe(303);
+    expect((await s.call('sandbox/decide', { ref: good.data.ref, decision: 'confirm' }, who.token)).code).toBe(1);
     expect(await stateOf(placed.data.order_id)).toBe(ORDER_STATE.TO_SHIP);
   });
 
@@ -470,16 +485,14 @@ describe('placing and paying', () => {
       .where('pay_type', '=', 20)
       .executeTakeFirstOrThrow();
     await expect(
-      s.db
-        .transaction()
-        .execute((trx) =>
-          confirmPayment(trx, {
-            payType: 20,
-            paymentNo: payment.payment_no,
-            amountFen: payment.amount_fen,
-            tradeNo: 'T',
-          }),
-        ),
+      s.db.transaction().execute((trx) =>
+        confirmPayment(trx, {
+          payType: 20,
+          paymentNo: payment.payment_no,
+          amountFen: payment.amount_fen,
+          tradeNo: 'T',
+        }),
+      ),
     ).rejects.toThrow('订单已关闭或已支付');
   });
 });
@@ -627,5 +640,50 @@ describe('the order list, cancelling, shipping and receipt', () => {
     expect((await call<OrderListReply>('user.order/lists', { dataType: 'all' }, stranger)).data.list.total).toBe(0);
     expect(await stateOf(id)).toBe(ORDER_STATE.UNPAID);
     expect((await userRow(stranger)).balance_fen).toBe(100_00);
+  });
+});
+
+describe('operator commands', () => {
+  async function run(name: string, ...args: string[]): Promise<string[]> {
+    const lines: string[] = [];
+    const cmd = orderCommands.find((c) => c.name === name)!;
+    await cmd.run(args, { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
+    return lines;
+  }
+
+  it("lists a user's orders, ships one, and decides cancel requests", async () => {
+    const who = await shopper({ balance: 100_00 });
+    const phone = (await s.db.selectFrom('user').select('phone').where('user_id', '=', who.id).executeTakeFirst())!
+      .phone!;
+    const g = await goods('10.00', 5);
+    const a = (await buy(who, g, 1)).data.order_id;
+    const b = (await buy(who, g, 1)).data.order_id;
+    const listed = await run('order-list', phone);
+    expect(listed).toHaveLength(3);
+    expect(listed[1]).toContain(`#${b}`);
+    expect(listed[1]).toContain('待发货');
+
+    const { order_no } = await s.db
+      .selectFrom('store_order')
+      .select('order_no')
+      .where('order_id', '=', a)
+      .executeTakeFirstOrThrow();
+    expect(await run('order-ship', order_no, '顺丰速运', 'SF9876543210')).toEqual([
+      `订单 ${order_no} 已发货：顺丰速运 SF9876543210`,
+    ]);
+    expect(await stateOf(a)).toBe(ORDER_STATE.SHIPPED);
+    await expect(run('order-ship', order_no, '顺丰速运', 'SF9876543210')).rejects.toThrow(
+      '订单不是待发货状态（待收货）',
+    );
+    await expect(run('order-ship', String(b), '顺丰速运', 'no')).rejects.toThrow('物流单号应为6到32位字母或数字');
+    await expect(run('order-cancel-agree', String(b))).rejects.toThrow('订单没有待处理的取消申请（待发货）');
+
+    await call('user.order/cancel', { order_id: b }, who);
+    expect((await run('order-cancel-refuse', String(b)))[0]).toContain('订单继续待发货');
+    await call('user.order/cancel', { order_id: b }, who);
+    expect((await run('order-cancel-agree', String(b)))[0]).toContain('￥20.00 已原路退回');
+    expect((await userRow(who)).balance_fen).toBe(80_00);
+    await expect(run('order-list', '19999999999')).rejects.toThrow('没有这个用户：19999999999');
+    await expect(run('order-ship', 'x')).rejects.toThrow('用法');
   });
 });

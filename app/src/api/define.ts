@@ -1,14 +1,15 @@
 // Building blocks of the service modules: an operation fixes its endpoint and method, and either passes a
-// shallow copy of the caller's fields or sends nothing.
+// shallow copy of the caller's fields or sends nothing. `R` is the reply's data as the contract types it; a
+// caller may still name its own.
 import { request, type Fields, type ResponseEnvelope } from '@/common/request';
 
-export type Operation = <T = any>(fields?: Fields) => Promise<ResponseEnvelope<T>>;
-export type PlainOperation = <T = any>() => Promise<ResponseEnvelope<T>>;
+export type Operation<R = any> = <T = R>(fields?: Fields) => Promise<ResponseEnvelope<T>>;
+export type PlainOperation<R = any> = <T = R>() => Promise<ResponseEnvelope<T>>;
 
-export function sends(url: string, method: 'POST' | 'GET' = 'POST'): Operation {
+export function sends<R = any>(url: string, method: 'POST' | 'GET' = 'POST'): Operation<R> {
   return (fields) => request({ url, method, data: { ...fields } });
 }
 
-export function sendsNothing(url: string, method: 'POST' | 'GET' = 'POST'): PlainOperation {
+export function sendsNothing<R = any>(url: string, method: 'POST' | 'GET' = 'POST'): PlainOperation<R> {
   return () => request({ url, method });
 }

@@ -1,6 +1,7 @@
+import type { UserInfo } from '@stonmere/contract/user';
 import { sends, sendsNothing } from './define';
 
-export const getMyUser = sendsNothing('user/detail');
+export const getMyUser = sendsNothing<{ userInfo: UserInfo }>('user/detail');
 export const eidtUser = sends('user/edit');
 export const setBindPhone = sends('user/bindPhone');
 export const getRechargeList = sends('recharge.order/lists');

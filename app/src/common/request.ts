@@ -1,16 +1,12 @@
 // The API client: one JSON operation of the store API per call, the reply envelope turned into success or
 // failure, and the two picture upload clients.
+import type { Envelope } from '@stonmere/contract/envelope';
 import { platform, type HttpResponse, type UploadResponse } from '@/platform';
 import { appConfig } from '@/config/appConfig';
 import { msg } from './util';
 
-/** The reply of every operation. */
-export interface ResponseEnvelope<T = any> {
-  /** 200 or 1: success; 401, 403, -1: login lost; else refused. May arrive as text. */
-  code: number | string;
-  msg: string;
-  data: T;
-}
+/** The reply of every operation; the client also takes a code sent as text. */
+export type ResponseEnvelope<T = any> = Omit<Envelope<T>, 'code'> & { code: Envelope<T>['code'] | string };
 
 export type Fields = Record<string, unknown>;
 

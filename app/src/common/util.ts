@@ -1,5 +1,6 @@
 // The shared vocabulary of the screens: navigation, toasts, input checks, date texts, list and record helpers,
 // paging helpers and the enumerations.
+import type { Paginator } from '@stonmere/contract/paging';
 import { isNotBuilt, NOT_BUILT_NOTICE, platform } from '@/platform';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -243,16 +244,9 @@ export function urlEncode(record: Dict | null | undefined): string {
 // ---------------------------------------------------------------------------------------------------------------
 // Paging
 
-/** The page object of list replies. */
-export interface Paginator<T = any> {
-  data: T[];
-  current_page: number;
-  last_page: number;
-  per_page: number;
-  total: number;
-}
+export type { Paginator };
 
-const emptyPaginator: Paginator = { data: [], current_page: 1, last_page: 1, per_page: 15, total: 0 };
+const emptyPaginator: Paginator<any> = { data: [], current_page: 1, last_page: 1, per_page: 15, total: 0 };
 
 export function getEmptyPaginateObj<T = any>(): Paginator<T> {
   return cloneObj(emptyPaginator) as Paginator<T>;

@@ -1,13 +1,8 @@
-/** A goods row of the goods lists and of picture search. */
-export interface GoodsItem {
-  goods_id: number;
-  goods_name: string;
-  goods_image: string;
-  selling_point?: string;
-  goods_sales?: number | string;
-  goods_min_price: string | number;
-  /** the former price; 0 or less means none */
-  goods_line_price?: string | number;
-}
+import type { GoodsRow } from '@stonmere/contract/goods';
 
+/** What a goods cell or row shows of a goods row. */
+export type GoodsItem = Pick<GoodsRow, 'goods_id' | 'goods_name' | 'goods_image' | 'goods_min_price'> &
+  Partial<Pick<GoodsRow, 'selling_point' | 'goods_sales' | 'goods_line_price'>>;
+
+/** The former price shows only when there is one ("0.00" means none). */
 export const hasLinePrice = (g: GoodsItem) => Number(g.goods_line_price) > 0;

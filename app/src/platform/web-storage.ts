@@ -1,30 +1,11 @@
 // Synchronous key-value storage in the browser: localStorage, values keeping their type.
+import { decodeStored, encodeStored, STORAGE_PREFIX } from '@stonmere/contract/storage';
 import type { Storage } from './types';
 
-type Tagged = { t: 's' | 'n' | 'b' | 'o' | 'z'; v: unknown };
-
-/** localStorage below a prefix; each value is stored with its type so that it reads back as it was written. */
-export function createWebStorage(prefix = 'stonmere:', backing: globalThis.Storage = localStorage): Storage {
-  const encode = (value: unknown): string => {
-    if (typeof value === 'string') return JSON.stringify({ t: 's', v: value });
-    if (typeof value === 'number') return JSON.stringify({ t: 'n', v: Number.isFinite(value) ? value : String(value) });
-    if (typeof value === 'boolean') return JSON.stringify({ t: 'b', v: value });
-    if (value === null) return JSON.stringify({ t: 'z', v: null });
-    return JSON.stringify({ t: 'o', v: value });
-  };
-  const decode = (raw: string): unknown => {
-    try {
-      const p = JSON.parse(raw) as Tagged;
-      if (p && typeof p === 'object' && 't' in p) {
-        if (p.t === 'n') return typeof p.v === 'number' ? p.v : Number(p.v);
-        if (p.t === 'z') return null;
-        return p.v;
-      }
-    } catch {
-      // written by someone else: hand back the text as it is
-    }
-    return raw;
-  };
+/** localStorage below a prefix, in the storage format of the contract (each value tagged with its type). */
+export function createWebStorage(prefix = STORAGE_PREFIX, backing: globalThis.Storage = localStorage): Storage {
+  const encode = encodeStored;
+  const decode = decodeStored;
   return {
     get<T>(key: string): T | '' {
       let raw: string | null = null;

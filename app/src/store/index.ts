@@ -2,20 +2,11 @@
 // record are mirrored into storage so a restart restores the session.
 import { defineStore } from 'pinia';
 import { platform } from '@/platform';
+import type { UserInfo as ContractUser } from '@stonmere/contract/user';
 import * as userApi from '@/api/userApi';
 
-/** The user record as the server sends it; kept whole. */
-export interface UserInfo {
-  user_id?: number;
-  nickName?: string;
-  avatarUrl?: string;
-  phone?: string;
-  balance?: string;
-  points?: number | string;
-  grade_id?: number;
-  grade?: unknown;
-  [key: string]: unknown;
-}
+/** The user record as user/detail sends it; {} while nothing is known. */
+export type UserInfo = Partial<ContractUser>;
 
 export interface SessionState {
   userInfo: UserInfo;
@@ -68,7 +59,7 @@ export const useSessionStore = defineStore('session', {
     /** Reload the user record. Never rejects: a failure changes nothing (the API client has shown its message). */
     async getUserInfo(): Promise<void> {
       try {
-        const res = await userApi.getMyUser<{ userInfo?: UserInfo }>();
+        const res = await userApi.getMyUser();
         this.setToken({ userInfo: res.data?.userInfo });
       } catch {
         // nothing to undo

@@ -7,7 +7,10 @@ import { PAY_TYPE } from '../domain/order-states.js';
 import { confirmPayment, readAlipayBody, wechatPrepay } from '../domain/payment.js';
 import { onSandboxPaid, type SandboxPaidListener } from './sandbox.js';
 
+// A payload that names none of our payments is someone else's (a plain sandbox trial, later a recharge): left alone.
+
 const wechatPaid: SandboxPaidListener = async (payload, trx, info) => {
+  if (payload.prepayid === undefined) return;
   // WeChat knows the amount of a prepay it issued; the notification carries it back
   const prepay = await wechatPrepay(trx, payload.prepayid);
   if (!prepay) refuse('支付参数错误：没有这笔预支付');
@@ -21,6 +24,7 @@ const wechatPaid: SandboxPaidListener = async (payload, trx, info) => {
 
 const alipayPaid: SandboxPaidListener = async (payload, trx, info) => {
   // Alipay charges what the payment text says; it must match the payment
+  if (payload.orderInfo === undefined) return;
   const order = readAlipayBody(payload.orderInfo);
   if (!order) refuse('支付参数错误：无法识别的支付宝订单');
   await confirmPayment(trx, {

@@ -1,9 +1,10 @@
 // Catalog rules shared by the routes: picture addresses, times, money texts, goods rows and their prices.
 import { sql, type ExpressionBuilder } from 'kysely';
+import type { Category, GoodsRow } from '@stonmere/contract/goods';
 import type { Db } from '../db/database.js';
 import type { DB } from '../db/schema/index.js';
 import { refuse } from './errors.js';
-import { paginate } from './paging.js';
+import { paginate, type Paginator } from './paging.js';
 import { uploadUrl } from './images.js';
 import { moneyCents, moneyText } from './format.js';
 
@@ -20,22 +21,6 @@ export function fileUrl(origin: string, path: string | null | undefined): string
 /** A keyword for LIKE, with its wildcards taken literally (used with ESCAPE '\'). */
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** The row of goods lists and search results. */
-export interface GoodsRow {
-  goods_id: number;
-  goods_name: string;
-  goods_image: string;
-  selling_point: string;
-  goods_sales: number;
-  goods_min_price: string;
-  goods_max_price: string;
-  goods_line_price: string;
-  category_id: number;
-  spec_type: number;
-  is_points_discount: number;
-  goods_points: number;
 }
 
 /** The goods' first picture (stored path), as column `goods_image` of a select that joins `goods`. */
@@ -118,14 +103,14 @@ export async function refreshGoodsPrices(db: Db, goodsId: number): Promise<void>
 }
 
 /** The category tree: top categories with their children, in the store's order. */
-export async function categoryTree(db: Db, origin: string) {
+export async function categoryTree(db: Db, origin: string): Promise<Category[]> {
   const rows = await db
     .selectFrom('category')
     .select(['category_id', 'name', 'parent_id', 'image', 'sort'])
     .orderBy('sort')
     .orderBy('category_id')
     .execute();
-  const shape = (c: (typeof rows)[number]) => ({
+  const shape = (c: (typeof rows)[number]): Category => ({
     category_id: c.category_id,
     name: c.name,
     parent_id: c.parent_id,
@@ -156,7 +141,7 @@ export interface GoodsListQuery {
 }
 
 /** One page of goods on sale. */
-export async function goodsList(db: Db, origin: string, o: GoodsListQuery) {
+export async function goodsList(db: Db, origin: string, o: GoodsListQuery): Promise<Paginator<GoodsRow>> {
   let q = goodsRowQuery(db);
   if (o.categoryId) {
     const categoryId = o.categoryId;
@@ -200,3 +185,5 @@ export async function goodsRowsInOrder(db: Db, origin: string, ids: number[]): P
   const byId = new Map(rows.map((r) => [r.goods_id, toGoodsRow(origin, r)]));
   return ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
 }
+
+export type { Category, GoodsRow };

@@ -420,14 +420,21 @@ export async function decideCancel(db: Db, ref: string, agree: boolean, now = no
   });
 }
 
-/** A user's latest orders, for the operator. */
-export async function ordersOfUser(db: Db, userId: number, limit = 50) {
+/** A user's latest orders by the user's id or phone, for the operator. */
+export async function ordersOfUser(db: Db, ref: string, limit = 50) {
+  const s = ref.trim();
+  let q = db.selectFrom('user').select(['user_id', 'phone', 'nick_name']);
+  if (/^1[3-9]\d{9}$/.test(s)) q = q.where('phone', '=', s);
+  else if (/^\d{1,10}$/.test(s)) q = q.where('user_id', '=', Number(s));
+  else refuse(`请给出用户 id 或手机号：${ref}`);
+  const user = await q.executeTakeFirst();
+  if (!user) refuse(`没有这个用户：${ref}`);
   const rows = await db
     .selectFrom('store_order')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('user_id', '=', user.user_id)
     .orderBy('order_id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((o) => ({ ...o, state_text: stateText(o.state).text }));
+  return { user, orders: rows.map((o) => ({ ...o, state_text: stateText(o.state).text })) };
 }

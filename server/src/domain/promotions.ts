@@ -1,11 +1,12 @@
 // The home page's promotion blocks: group buying and bargaining goods running now.
+import type { HomePromotions } from '@stonmere/contract/goods';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import { fileUrl, firstPicture, ON_SALE } from './catalog.js';
 import { timeText } from './format.js';
 
 /** Up to six of each, in the store's order; only running, stocked offers of goods on sale. */
-export async function homePromotions(db: Db, origin: string) {
+export async function homePromotions(db: Db, origin: string): Promise<HomePromotions> {
   const now = nowSec();
   const sharing = await db
     .selectFrom('sharing_goods')

@@ -72,7 +72,9 @@ export function registerSession(api: Api): void {
     return ok([], '密码重置成功');
   });
 
-  api.open('user/wxLogin', async ({ db, f }) => {
+  api.open('user/wxLogin', async ({ db, settings, f }) => {
+    // the store has no WeChat Open Platform access of its own: sign-in codes come only from the sandbox
+    if (!settings.sandbox) refuse('微信登录暂未开通');
     f.oneOf('type', ['app'], 'app');
     const code = f.str('code', { max: 100, msg: '微信授权失败，请重试' });
     const grant = await consumeWxLoginCode(db, code);

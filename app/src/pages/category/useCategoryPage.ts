@@ -1,15 +1,11 @@
 // The category tab: top-level categories on the left, the chosen one's subcategories on the right.
 import { ref, type Ref } from 'vue';
+import type { Category } from '@stonmere/contract/goods';
 import * as pageApi from '@/api/pageApi';
 import { navTo } from '@/common/util';
 import { onLoad } from '@/platform/page';
 
-export interface Category {
-  category_id: number;
-  name: string;
-  image_app?: { file_path?: string } | null;
-  child?: Category[] | null;
-}
+export type { Category };
 
 export interface CategoryPage {
   tabbar: Ref<Category[]>;
@@ -31,7 +27,7 @@ export function createCategoryPage(): CategoryPage {
 
   async function load(): Promise<void> {
     try {
-      const res = await pageApi.getGoodsCategory<{ list?: Category[] }>();
+      const res = await pageApi.getGoodsCategory();
       const list = Array.isArray(res.data?.list) ? res.data.list : [];
       tabbar.value = list;
       current.value = 0;

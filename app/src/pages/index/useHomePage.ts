@@ -1,6 +1,7 @@
 // The home tab: seven read-only sources loaded together at every show and on pull-down, the district from the
 // device location, the picture-search entry, share, and the floating side menu.
 import { computed, reactive } from 'vue';
+import type { BargainRow, Category, GoodsRow, SharingRow } from '@stonmere/contract/goods';
 import { platform, type ImageSource } from '@/platform';
 import { onLoad, onPullDownRefresh, onShow, onUnload, usePage } from '@/platform/page';
 import * as pageApi from '@/api/pageApi';
@@ -17,34 +18,13 @@ export interface Notice {
   id: number;
   title: string;
 }
-export interface Category {
-  category_id: number;
-  name: string;
-  image_app?: { file_path: string } | null;
-}
+export type { BargainRow, Category, GoodsRow, SharingRow };
 export interface AdPicture extends LinkRecord {
   image: string;
 }
 export interface AdGroup extends LinkRecord {
   id: number;
   list: AdPicture[];
-}
-export interface GoodsRow {
-  goods_id: number;
-  goods_name: string;
-  goods_image: string;
-  goods_min_price: string;
-  goods_line_price: string;
-}
-export interface SharingRow {
-  goods_id: number;
-  goods_image: string;
-  goods_min_price: string;
-}
-export interface BargainRow {
-  active_id: number;
-  floor_price: string;
-  goods?: { goods_image?: string } | null;
 }
 export interface MenuEntry {
   id: number | string;

@@ -85,8 +85,9 @@ export interface UserCenter {
 const shown = (v: unknown): string => (v === undefined || v === null || v === '' ? '--' : String(v));
 
 function gradeName(info: UserInfo): string | null {
-  if (!(Number(info.grade_id) > 0) || info.grade === undefined || info.grade === null || info.grade === '') return null;
-  const g = info.grade as { name?: unknown } | string;
+  // kept as stored, which an older build may have written as text
+  const g = info.grade as unknown as { name?: unknown } | string | null | undefined;
+  if (!(Number(info.grade_id) > 0) || g === undefined || g === null || g === '') return null;
   if (typeof g === 'object') return typeof g.name === 'string' ? g.name : '';
   return String(g);
 }

@@ -6,6 +6,7 @@ import type { Db } from '../database.js';
 import { nowSec } from '../database.js';
 import type { Settings } from '../../settings.js';
 import { moneyText } from '../../domain/format.js';
+import { refreshGoodsPrices } from '../../domain/catalog.js';
 import { fingerprint, histToText, type Fingerprint } from '../../domain/picsearch.js';
 import {
   AGREEMENT_HTML,
@@ -247,199 +248,222 @@ function noticeContent(title: string, i: number): string {
 }
 
 /** The demo catalog: categories, goods with pictures and option groups, content, promotions. */
-export async function seedCatalog(db: Db, settings: Settings): Promise<void> {
+/** The pictures of the catalog, written once into uploads/, and the search prints of the goods pictures. */
+interface CatalogPictures {
+  top: Picture[];
+  /** by top category, then sub category */
+  sub: Picture[][];
+  /** by goods, in the order of flatten() */
+  goods: Picture[][];
+  goodsPrints: Fingerprint[][];
+}
+
+async function preparePictures(settings: Settings, goods: FlatGoods[]): Promise<CatalogPictures> {
   const uploads = join(settings.dataDir, 'uploads');
   mkdirSync(join(uploads, DIR), { recursive: true });
-  const goods = flatten();
-  const now = nowSec();
-
-  const topPics = CATALOG.map((t, i) => categoryPicture(t.name, t.motif, t.hue, i + 1));
+  const top = CATALOG.map((t, i) => categoryPicture(t.name, t.motif, t.hue, i + 1));
   let subSeq = 0;
-  const subPictures = CATALOG.map((t) =>
-    t.children.map((c) => categoryPicture(c.name, t.motif, t.hue + 25, 100 + ++subSeq)),
-  );
+  const sub = CATALOG.map((t) => t.children.map((c) => categoryPicture(c.name, t.motif, t.hue + 25, 100 + ++subSeq)));
   const goodsPics = goods.map(goodsPictures);
   const others = [...BANNERS.map((b) => b.pic), ...ADS.flatMap((a) => a.pictures.map((p) => p.pic)), FRANCHISE_PIC];
 
   const [goodsBufs] = await Promise.all([
     Promise.all(goodsPics.map((pics) => Promise.all(pics.map((p) => ensurePicture(uploads, p))))),
-    Promise.all([...topPics, ...subPictures.flat(), ...others].map((p) => ensurePicture(uploads, p))),
+    Promise.all([...top, ...sub.flat(), ...others].map((p) => ensurePicture(uploads, p))),
   ]);
   const goodsPrints = await Promise.all(goodsBufs.map((bufs) => Promise.all(bufs.map(printOf))));
+  return { top, sub, goods: goodsPics, goodsPrints };
+}
 
+/** The demo catalog: categories, goods with their SKUs, the store's content and the promotions. */
+export async function seedCatalog(db: Db, settings: Settings): Promise<void> {
+  const goods = flatten();
+  const now = nowSec();
+  const pics = await preparePictures(settings, goods);
   await db.transaction().execute(async (trx) => {
-    // Top-level categories first, so they keep the ids 1 to 8.
-    const topIds: number[] = [];
-    for (const [i, top] of CATALOG.entries()) {
-      const row = await trx
-        .insertInto('category')
-        .values({ name: top.name, parent_id: 0, image: topPics[i].path, sort: i + 1, created_at: now })
-        .returning('category_id')
-        .executeTakeFirstOrThrow();
-      topIds.push(row.category_id);
-    }
-    const subIds = new Map<number, number>(); // running sub index → id
-    let seq = 0;
-    for (const [i, top] of CATALOG.entries()) {
-      for (const [j, sub] of top.children.entries()) {
-        seq++;
-        const row = await trx
-          .insertInto('category')
-          .values({ name: sub.name, parent_id: topIds[i], image: subPictures[i][j].path, sort: j + 1, created_at: now })
-          .returning('category_id')
-          .executeTakeFirstOrThrow();
-        subIds.set(seq, row.category_id);
-      }
-    }
-
-    for (const g of goods) {
-      const s = g.seed;
-      const isPoints = s.points !== undefined;
-      const { goods_id } = await trx
-        .insertInto('goods')
-        .values({
-          goods_name: s.name,
-          category_id: subIds.get(g.subIndex)!,
-          selling_point: s.point,
-          content: `<p>${s.point}</p><p>${s.name}，品牌直供，正品保障。下单后48小时内发货，大件商品物流专线配送到家。</p><p>支持7天无理由退货（定制商品除外），售后问题请联系在线客服。</p>`,
-          spec_type: s.specs ? 20 : 10,
-          goods_min_price: '0.00',
-          goods_max_price: '0.00',
-          sales_initial: s.sales,
-          is_tj: s.tj ? 1 : 0,
-          is_points_discount: isPoints ? 1 : 0,
-          goods_points: s.points ?? 0,
-          sort: 100,
-          created_at: now - g.index * 3600,
-          updated_at: now - g.index * 3600,
-        })
-        .returning('goods_id')
-        .executeTakeFirstOrThrow();
-
-      await trx
-        .insertInto('goods_image')
-        .values(
-          goodsPics[g.index - 1].map((p, k) => {
-            const print = goodsPrints[g.index - 1][k];
-            return {
-              goods_id,
-              file_path: p.path,
-              sort: k,
-              phash: print.phash,
-              dhash: print.dhash,
-              color_hist: histToText(print.hist),
-            };
-          }),
-        )
-        .execute();
-
-      const skus = await insertSpecs(trx, goods_id, s);
-      const stock = (k: number) => 50 + ((g.index * 37 + k * 101) % 900);
-      await trx
-        .insertInto('goods_sku')
-        .values(
-          skus.map((sku, k) => ({
-            goods_id,
-            spec_sku_id: sku.specSkuId,
-            goods_no: `${g.top.code}${pad(g.index)}${skus.length > 1 ? `-${k + 1}` : ''}`,
-            goods_price: moneyText(sku.price),
-            line_price: moneyText(sku.line),
-            stock_num: stock(k),
-          })),
-        )
-        .execute();
-      const sorted = [...skus].sort((a, b) => a.price - b.price);
-      await trx
-        .updateTable('goods')
-        .set({
-          goods_min_price: moneyText(sorted[0].price),
-          goods_max_price: moneyText(sorted[sorted.length - 1].price),
-          goods_line_price: moneyText(sorted[0].line),
-        })
-        .where('goods_id', '=', goods_id)
-        .execute();
-    }
-
-    await trx
-      .insertInto('notice')
-      .values(
-        NOTICE_TITLES.map((title, i) => ({
-          title,
-          content: noticeContent(title, i),
-          created_at: now - (NOTICE_TITLES.length - i) * DAY - (i % 5) * 3600,
-        })),
-      )
-      .execute();
-    await trx
-      .insertInto('help')
-      .values(
-        HELP_ARTICLES.map(([title, content], i) => ({ title, content, sort: i + 1, created_at: now - (30 - i) * DAY })),
-      )
-      .execute();
-    await trx
-      .insertInto('article')
-      .values([
-        {
-          name: '用户协议',
-          title: '用户协议',
-          article_content: AGREEMENT_HTML,
-          image: '',
-          created_at: now,
-          updated_at: now,
-        },
-        {
-          name: '隐私协议',
-          title: '隐私协议',
-          article_content: PRIVACY_HTML,
-          image: '',
-          created_at: now,
-          updated_at: now,
-        },
-        {
-          name: '招商加盟',
-          title: '招商加盟',
-          article_content: FRANCHISE_HTML,
-          image: FRANCHISE_PIC.path,
-          created_at: now,
-          updated_at: now,
-        },
-      ])
-      .execute();
-
-    await trx
-      .insertInto('banner')
-      .values(
-        BANNERS.map((b, i) => ({
-          c_type: 2,
-          name: b.name,
-          image: b.pic.path,
-          link: b.link,
-          type: b.type,
-          sort: i + 1,
-        })),
-      )
-      .execute();
-    for (const [i, ad] of ADS.entries()) {
-      const { group_id } = await trx
-        .insertInto('ad_group')
-        .values({
-          c_type: ad.c_type,
-          name: ad.name,
-          image: ad.pictures[0].pic.path,
-          link: ad.link,
-          type: ad.type,
-          sort: i + 1,
-        })
-        .returning('group_id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('ad_picture')
-        .values(ad.pictures.map((p, k) => ({ group_id, image: p.pic.path, link: p.link, type: p.type, sort: k + 1 })))
-        .execute();
-    }
-
+    const subIds = await seedCategories(trx, pics, now);
+    await seedGoods(trx, goods, subIds, pics, now);
+    await seedContent(trx, now);
     await seedPromotions(trx, now);
   });
+}
+
+/** The category tree; answers the ids of the sub categories by their running index (1, 2, …). */
+async function seedCategories(trx: Db, pics: CatalogPictures, now: number): Promise<Map<number, number>> {
+  // Top-level categories first, so they keep the ids 1 to 8.
+  const topIds: number[] = [];
+  for (const [i, top] of CATALOG.entries()) {
+    const row = await trx
+      .insertInto('category')
+      .values({ name: top.name, parent_id: 0, image: pics.top[i].path, sort: i + 1, created_at: now })
+      .returning('category_id')
+      .executeTakeFirstOrThrow();
+    topIds.push(row.category_id);
+  }
+  const subIds = new Map<number, number>(); // running sub index → id
+  let seq = 0;
+  for (const [i, top] of CATALOG.entries()) {
+    for (const [j, sub] of top.children.entries()) {
+      seq++;
+      const row = await trx
+        .insertInto('category')
+        .values({ name: sub.name, parent_id: topIds[i], image: pics.sub[i][j].path, sort: j + 1, created_at: now })
+        .returning('category_id')
+        .executeTakeFirstOrThrow();
+      subIds.set(seq, row.category_id);
+    }
+  }
+  return subIds;
+}
+
+/** Goods with pictures, options and SKUs; their price columns come from the SKUs. */
+async function seedGoods(
+  trx: Db,
+  goods: FlatGoods[],
+  subIds: Map<number, number>,
+  pics: CatalogPictures,
+  now: number,
+): Promise<void> {
+  for (const g of goods) {
+    const s = g.seed;
+    const isPoints = s.points !== undefined;
+    const { goods_id } = await trx
+      .insertInto('goods')
+      .values({
+        goods_name: s.name,
+        category_id: subIds.get(g.subIndex)!,
+        selling_point: s.point,
+        content: `<p>${s.point}</p><p>${s.name}，品牌直供，正品保障。下单后48小时内发货，大件商品物流专线配送到家。</p><p>支持7天无理由退货（定制商品除外），售后问题请联系在线客服。</p>`,
+        spec_type: s.specs ? 20 : 10,
+        goods_min_price: '0.00',
+        goods_max_price: '0.00',
+        sales_initial: s.sales,
+        is_tj: s.tj ? 1 : 0,
+        is_points_discount: isPoints ? 1 : 0,
+        goods_points: s.points ?? 0,
+        sort: 100,
+        created_at: now - g.index * 3600,
+        updated_at: now - g.index * 3600,
+      })
+      .returning('goods_id')
+      .executeTakeFirstOrThrow();
+
+    await trx
+      .insertInto('goods_image')
+      .values(
+        pics.goods[g.index - 1].map((p, k) => {
+          const print = pics.goodsPrints[g.index - 1][k];
+          return {
+            goods_id,
+            file_path: p.path,
+            sort: k,
+            phash: print.phash,
+            dhash: print.dhash,
+            color_hist: histToText(print.hist),
+          };
+        }),
+      )
+      .execute();
+
+    const skus = await insertSpecs(trx, goods_id, s);
+    const stock = (k: number) => 50 + ((g.index * 37 + k * 101) % 900);
+    await trx
+      .insertInto('goods_sku')
+      .values(
+        skus.map((sku, k) => ({
+          goods_id,
+          spec_sku_id: sku.specSkuId,
+          goods_no: `${g.top.code}${pad(g.index)}${skus.length > 1 ? `-${k + 1}` : ''}`,
+          goods_price: moneyText(sku.price),
+          line_price: moneyText(sku.line),
+          stock_num: stock(k),
+        })),
+      )
+      .execute();
+    // the same refresh as any later change of SKU prices
+    await refreshGoodsPrices(trx, goods_id);
+  }
+}
+
+/** Notices, help articles, named articles, banners and picture ads. */
+async function seedContent(trx: Db, now: number): Promise<void> {
+  await trx
+    .insertInto('notice')
+    .values(
+      NOTICE_TITLES.map((title, i) => ({
+        title,
+        content: noticeContent(title, i),
+        created_at: now - (NOTICE_TITLES.length - i) * DAY - (i % 5) * 3600,
+      })),
+    )
+    .execute();
+  await trx
+    .insertInto('help')
+    .values(
+      HELP_ARTICLES.map(([title, content], i) => ({ title, content, sort: i + 1, created_at: now - (30 - i) * DAY })),
+    )
+    .execute();
+  await trx
+    .insertInto('article')
+    .values([
+      {
+        name: '用户协议',
+        title: '用户协议',
+        article_content: AGREEMENT_HTML,
+        image: '',
+        created_at: now,
+        updated_at: now,
+      },
+      {
+        name: '隐私协议',
+        title: '隐私协议',
+        article_content: PRIVACY_HTML,
+        image: '',
+        created_at: now,
+        updated_at: now,
+      },
+      {
+        name: '招商加盟',
+        title: '招商加盟',
+        article_content: FRANCHISE_HTML,
+        image: FRANCHISE_PIC.path,
+        created_at: now,
+        updated_at: now,
+      },
+    ])
+    .execute();
+
+  await trx
+    .insertInto('banner')
+    .values(
+      BANNERS.map((b, i) => ({
+        c_type: 2,
+        name: b.name,
+        image: b.pic.path,
+        link: b.link,
+        type: b.type,
+        sort: i + 1,
+      })),
+    )
+    .execute();
+  for (const [i, ad] of ADS.entries()) {
+    const { group_id } = await trx
+      .insertInto('ad_group')
+      .values({
+        c_type: ad.c_type,
+        name: ad.name,
+        image: ad.pictures[0].pic.path,
+        link: ad.link,
+        type: ad.type,
+        sort: i + 1,
+      })
+      .returning('group_id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('ad_picture')
+      .values(ad.pictures.map((p, k) => ({ group_id, image: p.pic.path, link: p.link, type: p.type, sort: k + 1 })))
+      .execute();
+  }
 }
 
 interface SkuSeed {
