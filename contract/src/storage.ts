@@ -19,6 +19,8 @@ export interface StoredValues {
   'GoodsList-ShowView': boolean;
   /** the cart rows picked on the cart tab, by cart id */
   CartIds: string[];
+  /** the sandbox WeChat identity of this browser: a random secret the store's sandbox issued (web build only) */
+  sandboxWxIdentity: string;
 }
 
 export type StorageKey = keyof StoredValues;
