@@ -98,7 +98,7 @@ export async function priceLines(db: Db, userId: number, lines: readonly BuyLine
       ])
       .where('goods_sku.goods_id', 'in', goodsIds)
       .execute(),
-    attrTexts(db, goodsIds),
+    lines.some((l) => l.specSkuId !== '0') ? attrTexts(db, goodsIds) : new Map<number, string>(),
     gradeDiscount(db, userId),
   ]);
   const byKey = new Map(rows.map((r) => [`${r.goods_id}_${r.spec_sku_id}`, r]));
@@ -180,10 +180,13 @@ export async function priceOrder(
   buy: readonly BuyLine[],
   userCouponId: number,
   now = nowSec(),
+  opts: { offerCoupons?: boolean } = {},
 ): Promise<Priced> {
   const lines = await priceLines(db, userId, buy);
   const totalFen = lines.reduce((s, l) => s + l.totalFen, 0);
-  const coupons = await usableCoupons(db, userId, orderLines(lines), now);
+  // placing an order uses its coupon itself and offers none
+  const offer = opts.offerCoupons !== false || userCouponId > 0;
+  const coupons = offer ? await usableCoupons(db, userId, orderLines(lines), now) : [];
   let couponFen = 0;
   if (userCouponId > 0) {
     const chosen = coupons.find((c) => c.user_coupon_id === userCouponId);
