@@ -17,6 +17,8 @@ export interface StoredValues {
   authLocation: number | boolean;
   historySearch: string[];
   'GoodsList-ShowView': boolean;
+  /** the sandbox WeChat identity of this browser: a random secret the store's sandbox issued (web build only) */
+  sandboxWxIdentity: string;
 }
 
 export type StorageKey = keyof StoredValues;

@@ -163,6 +163,21 @@ describe('the app, its config and the pictures', () => {
     });
   });
 
+  it('a Host header that names no host falls back to this server on its configured port, everywhere', async () => {
+    const other = await makeServer({ settings: { port: 9123 } });
+    try {
+      const headers = { host: 'bad host!' };
+      const config = (await other.app.inject({ url: '/h5/config.json', headers })).json();
+      const sites = (await other.app.inject({ method: 'POST', url: '/api/page/sites', headers })).json();
+      const cats = (await other.app.inject({ method: 'POST', url: '/api/category/index', headers })).json();
+      expect(config.apiUrl).toBe('http://localhost:9123/api/');
+      expect(sites.data.kf_url).toBe('http://localhost:9123/h5/#/pages/user/set/help');
+      expect(cats.data.list[0].image_app.file_path).toMatch(/^http:\/\/localhost:9123\/uploads\//);
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each([
     ['/h5/', 200, 'text/html', /no-cache/],
     ['/h5/index.html', 200, 'text/html', /no-cache/],

@@ -12,6 +12,9 @@ export async function openDatabase(file: string): Promise<{ db: Db; sqlite: SQLi
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // In WAL mode a commit then waits for no disk flush: a crash of the process loses nothing, only a power cut may
+  // lose the last commits, and the database stays intact either way. Every limit check is a write.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });

@@ -1,3 +1,4 @@
+import type { AuthPhoto } from '@stonmere/contract/user';
 import type { Api } from '../http/api.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Fields } from '../http/fields.js';
@@ -33,7 +34,7 @@ export function registerRealName(api: Api): void {
     const url = f.optStr('url', '', { max: 500 }) || f.optStr('file', '', { max: 100 });
     const photo = url ? await readPrivatePhoto(db, settings, userId, url, origin) : null;
     if (!photo) refuse('无权查看该照片', CODE_FORBIDDEN);
-    return { url: `data:${photo.mime};base64,${photo.data.toString('base64')}` };
+    return { url: `data:${photo.mime};base64,${photo.data.toString('base64')}` } satisfies AuthPhoto;
   });
 
   api.user('user.auth/add', async ({ db, f, userId, origin }) => {

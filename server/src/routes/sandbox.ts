@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import type { SandboxCreated, SandboxState } from '@stonmere/contract/sandbox';
 import type { Api } from '../http/api.js';
 import { CODE_REFUSED, envelope, loginRequired, refuse } from '../http/envelope.js';
 import type { Fields } from '../http/fields.js';
@@ -70,7 +71,7 @@ export async function registerSandbox(api: Api): Promise<void> {
         userId,
         identity: identity?.secret,
       });
-      const out: Record<string, unknown> = { ref, url: sandboxUrl(origin, ref) };
+      const out: SandboxCreated = { ref, url: sandboxUrl(origin, ref) };
       if (identity?.issued) out.identity = identity.secret;
       return out;
     },
@@ -83,7 +84,7 @@ export async function registerSandbox(api: Api): Promise<void> {
       const row = await findSandbox(db, f.str('ref', { max: 64, msg: '参数ref错误' }));
       if (!row) refuse('沙箱请求不存在');
       checkOwner(row, caller(f, userId));
-      return { status: row.status, result: publicResult(row) };
+      return { status: row.status, result: publicResult(row) } satisfies SandboxState;
     },
     { withUser: true },
   );
@@ -94,7 +95,7 @@ export async function registerSandbox(api: Api): Promise<void> {
       const ref = f.str('ref', { max: 64, msg: '参数ref错误' });
       const decision = f.oneOf('decision', ['confirm', 'cancel'] as const);
       const row = await decideSandbox(db, ref, decision, caller(f, userId));
-      return { status: row.status, result: publicResult(row) };
+      return { status: row.status, result: publicResult(row) } satisfies SandboxState;
     },
     { withUser: true },
   );
