@@ -118,4 +118,30 @@ describe('goods page against the real store', () => {
     await screenshot(page, 'goods-detail-single-popup');
     await ctx.close();
   });
+
+  it('shows the member price with its tag to a shopper with a grade', async () => {
+    const session = await loginSession('13800138000', PASSWORD);
+    const ctx = await phone();
+    await seedStorage(ctx, { accessToken: session.accessToken, userInfo: session.userInfo });
+    const served = (await api('goods/detail', { goods_id: MULTI }, session.accessToken)).data as GoodsDetailReply;
+    expect(served.detail.is_user_grade).toBe(true);
+    const page = await openApp(ctx, `#/pages/goods/detail?goods_id=${MULTI}`);
+    const view = pageOf(page, 'pages/goods/detail');
+    await shown(view.locator('.gd-info__member'));
+    expect(await view.locator('.gd-info__member').innerText()).toBe('会员价');
+    expect(await view.locator('.gd-info__amount').innerText()).toBe(served.detail.goods_sku.goods_price);
+    await picturesLoaded(view);
+    await screenshot(page, 'goods-detail-member');
+    await ctx.close();
+  });
+
+  it('shows the refusal and an empty view for goods that are not on sale', async () => {
+    const ctx = await phone();
+    const page = await openApp(ctx, '#/pages/goods/detail?goods_id=99999');
+    const view = pageOf(page, 'pages/goods/detail');
+    await shown(page.getByText('很抱歉，商品信息不存在或已下架'));
+    await shown(view.getByText('暂无商品信息'));
+    expect(await view.locator('.gd-footer').count()).toBe(0);
+    await ctx.close();
+  });
 });

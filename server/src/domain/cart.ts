@@ -28,7 +28,8 @@ export function parseSpecSkuId(v: unknown): string {
 export function parseCartIds(v: unknown): { goodsId: number; specSkuId: string }[] {
   const text = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
   const parts = [...new Set(text.split(',').map((p) => p.trim()))].filter(Boolean);
-  if (!parts.length || parts.length > CART_ROW_LIMIT) refuse('请选择要删除的商品');
+  if (!parts.length) refuse('请选择要删除的商品');
+  if (parts.length > CART_ROW_LIMIT) refuse('购物车参数错误');
   return parts.map((p) => {
     const m = /^(\d{1,10})_(.+)$/.exec(p);
     if (!m || !SKU_ID.test(m[2]) || Number(m[1]) < 1) refuse('购物车参数错误');

@@ -179,7 +179,7 @@ describe('goods page', () => {
   it('buys now with the query in its key order, unescaped, and closes the popups', async () => {
     const { page, push } = await opened();
     page.chooseValue(1, 4);
-    page.state.query.goods_num = 2;
+    (page.state.query as { goods_num: unknown }).goods_num = '2'; // as the stepper's field may hand it back
     page.openPopup(3);
     expect(page.state).toMatchObject({ specificationShow: true, btnText: '立即购买', skuMode: 3 });
     page.confirm();

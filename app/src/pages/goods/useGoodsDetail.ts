@@ -52,11 +52,17 @@ export function popupHead(specData: SpecData | null, skuId: string | number, goo
   return { image: row.form.image_path || goodsImage, price: row.form.goods_price, stock: row.form.stock_num };
 }
 
+/** The stepper may hand back its text; the request carries a number. */
+function wholeNum(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 1;
+}
+
 /** The buy-now address: the JSON text of the request in its fixed key order, unescaped. */
 export function buyNowUrl(q: GoodsQuery): string {
   const ordered = {
     goods_id: q.goods_id,
-    goods_num: q.goods_num,
+    goods_num: wholeNum(q.goods_num),
     goods_sku_id: q.goods_sku_id,
     coupon_id: q.coupon_id,
     is_use_points: q.is_use_points,
@@ -143,7 +149,7 @@ export function createGoodsDetail() {
     state.query.goods_id = state.goodsId ?? '';
     let res;
     try {
-      res = await cartApi.add<CartCountReply>({ ...state.query });
+      res = await cartApi.add<CartCountReply>({ ...state.query, goods_num: wholeNum(state.query.goods_num) });
     } catch {
       return; // the popup stays open, the count unchanged
     }
