@@ -397,6 +397,13 @@ describe('placing and paying', () => {
       timestamp: wx.timeStamp,
       sign: wx.paySign,
     };
+    // another shopper handing the sandbox this order's prepay id pays nothing for it
+    const stranger = await shopper();
+    const theirs = await s.call('sandbox/create', { kind: 'wxpay', payload: orderInfo }, stranger.token);
+    const refused = await s.call('sandbox/decide', { ref: theirs.data.ref, decision: 'confirm' }, stranger.token);
+    expect(refused).toMatchObject({ code: 0, msg: '只能支付自己的订单' });
+    expect(await stateOf(placed.data.order_id)).toBe(ORDER_STATE.UNPAID);
+
     const box = await s.call('sandbox/create', { kind: 'wxpay', payload: JSON.stringify(orderInfo) }, who.token);
     const confirmed = await s.call('sandbox/decide', { ref: box.data.ref, decision: 'confirm' }, who.token);
     expect(confirmed.code).toBe(1);

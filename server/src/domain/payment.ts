@@ -167,6 +167,8 @@ export interface PaymentNotice {
   amountFen: number;
   /** the channel's transaction number */
   tradeNo: string;
+  /** who paid, when the channel tells: only the order's own user pays it */
+  payerId?: number | null;
 }
 
 /**
@@ -182,6 +184,7 @@ export async function confirmPayment(trx: Db, notice: PaymentNotice, now = nowSe
     .where('pay_type', '=', notice.payType)
     .executeTakeFirst();
   if (!p) refuse('支付记录不存在');
+  if (notice.payerId !== undefined && notice.payerId !== p.user_id) refuse('只能支付自己的订单');
   if (!Number.isSafeInteger(notice.amountFen) || notice.amountFen !== p.amount_fen) refuse('支付金额与订单金额不符');
   if (p.status !== PAYMENT_WAITING) return 'repeat';
   const res = await trx
