@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/platform/testing';
-import { pages, tabBar } from '@/config/pages';
+import { tabBar } from '@/config/pages';
+import { routedPages as pages } from '@/screens';
 import { setAppAddress } from '@/config/appConfig';
 import { navTo } from './util';
 import { frameSandbox, linkUrl, openLink, webViewUrl } from './links';
