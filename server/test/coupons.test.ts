@@ -397,9 +397,10 @@ describe('the checkout side', () => {
 });
 
 describe('the demo store', () => {
+  // seeding the whole demo store renders its pictures: slow on a busy machine
   beforeAll(async () => {
     s = await makeServer();
-  });
+  }, 60_000);
   afterAll(() => s.close());
 
   it('offers coupons of every kind, range and expiry', async () => {

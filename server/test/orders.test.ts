@@ -184,6 +184,11 @@ describe('the demo store', () => {
     expect([...states].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 9, 10]);
     const me = await s.call('user/detail', {}, token);
     expect(me.data.userInfo).toMatchObject({ balance: '500.00', points: 1200 });
+    // a member pays the member price the goods page shows
+    const page = await s.call('goods/detail', { goods_id: 2 }, token);
+    const sku = page.data.detail.goods_sku;
+    const priced = await s.call('order/buyNow', buyQuery(2, 1, { goods_sku_id: sku.spec_sku_id }), token, 'GET');
+    expect(priced.data.goods_list[0].goods_price).toBe(sku.goods_price);
     const shipped = (r.data as OrderListReply).list.data.find((o) => o.state_text.value === 5)!;
     const express = await s.call('user.order/express', { order_id: shipped.order_id }, token);
     expect((express.data as ExpressReply).express.list.length).toBeGreaterThan(3);
@@ -397,6 +402,13 @@ describe('placing and paying', () => {
       timestamp: wx.timeStamp,
       sign: wx.paySign,
     };
+    // another shopper handing the sandbox this order's prepay id pays nothing for it
+    const stranger = await shopper();
+    const theirs = await s.call('sandbox/create', { kind: 'wxpay', payload: orderInfo }, stranger.token);
+    const refused = await s.call('sandbox/decide', { ref: theirs.data.ref, decision: 'confirm' }, stranger.token);
+    expect(refused).toMatchObject({ code: 0, msg: '只能支付自己的订单' });
+    expect(await stateOf(placed.data.order_id)).toBe(ORDER_STATE.UNPAID);
+
     const box = await s.call('sandbox/create', { kind: 'wxpay', payload: JSON.stringify(orderInfo) }, who.token);
     const confirmed = await s.call('sandbox/decide', { ref: box.data.ref, decision: 'confirm' }, who.token);
     expect(confirmed.code).toBe(1);

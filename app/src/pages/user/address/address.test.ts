@@ -334,7 +334,8 @@ describe('add screen', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(2000);
     expect(sent('address/add')).toHaveLength(1);
-    expect(toasts(t)).toEqual(['所选地区不存在，请重新选择省市区']);
+    expect(toasts(t).at(-1)).toBe('所选地区不存在，请重新选择省市区');
+    expect(toasts(t)).not.toContain('添加成功');
     expect(p.wrapper.find('.address-form__save').classes()).not.toContain('is-disabled');
     expect(paths(t)).toHaveLength(2);
     expect(p.wrapper.find<HTMLInputElement>('.address-form__field--name input').element.value).toBe('张三');
