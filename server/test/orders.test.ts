@@ -675,6 +675,9 @@ describe('the order list, cancelling, shipping and receipt', () => {
       expect([op, r.code, r.msg]).toEqual([op, 0, '订单不存在']);
     }
     expect((await call<OrderListReply>('user.order/lists', { dataType: 'all' }, stranger)).data.list.total).toBe(0);
+    // nor ships to another user's address
+    const theirs = await buy(stranger, g, 1, { address_id: await addressOf(owner) });
+    expect(theirs).toMatchObject({ code: 0, msg: '请先选择收货地址' });
     expect(await stateOf(id)).toBe(ORDER_STATE.UNPAID);
     expect((await userRow(stranger)).balance_fen).toBe(100_00);
   });
