@@ -6,7 +6,7 @@ import type { PayReply, PayType } from '@stonmere/contract/order';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import type { Settings } from '../settings.js';
-import { refuse } from './errors.js';
+import { Refusal, refuse } from './errors.js';
 import { addressDetail } from './address.js';
 import { linkCouponOrder, useCoupon } from './coupons.js';
 import { takePoints } from './ledger.js';
@@ -73,7 +73,11 @@ export async function placeOrder(
   if ([...req.remark].length > REMARK_MAX) refuse(`订单备注不能超过${REMARK_MAX}个字`);
   return db.transaction().execute(async (trx) => {
     const now = nowSec();
-    const address = await addressDetail(trx, userId, req.addressId).catch(() => refuse('请先选择收货地址'));
+    // only one of the user's own addresses
+    const address = await addressDetail(trx, userId, req.addressId).catch((e: unknown) => {
+      if (e instanceof Refusal) refuse('请先选择收货地址');
+      throw e;
+    });
     const p = await priceOrder(trx, userId, req.lines, 0, now, { offerCoupons: false });
     for (const l of p.lines) await takeStock(trx, l);
     const couponFen =
