@@ -6,6 +6,7 @@ import { resolve, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { homeLoad } from './home-load.js';
 import { goodsPage } from './goods-page.js';
+import { ordersBench } from './orders.js';
 import { loadBench } from './load.js';
 
 const root = resolve(import.meta.dirname, '..');
@@ -119,7 +120,7 @@ async function shopperTargets(port: number): Promise<Target[]> {
   ];
 }
 
-// `npm run bench -- home` (or bundle, server, goods, load) runs one part alone.
+// `npm run bench -- home` (or bundle, server, load, goods, orders) runs one part alone.
 const only = new Set(process.argv.slice(2));
 const want = (part: string) => only.size === 0 || only.has(part);
 if (want('bundle')) bundles();
@@ -127,3 +128,4 @@ if (want('server')) await server();
 if (want('load')) await loadBench(startServer);
 if (want('home')) await homeLoad(startServer);
 if (want('goods')) await goodsPage(startServer);
+if (want('orders')) await ordersBench();

@@ -27,6 +27,8 @@ export interface Settings {
   sandbox: boolean;
   /** the store's public address without a trailing slash (PUBLIC_URL); '' builds it from host and port */
   publicUrl: string;
+  /** minutes an unpaid order waits before it closes by itself (ORDER_CLOSE_MINUTES) */
+  orderCloseMinutes: number;
   limits: Limits;
 }
 
@@ -66,6 +68,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logger: env.LOG_REQUESTS === '1',
     sandbox: env.SANDBOX === '1' || env.SANDBOX === 'true',
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
+    orderCloseMinutes: count(env.ORDER_CLOSE_MINUTES, 30),
     limits: {
       loginPerAddress: count(env.LIMIT_LOGIN_PER_ADDRESS, 30),
       smsPerPhone: count(env.LIMIT_SMS_PER_PHONE, 10),

@@ -503,7 +503,7 @@ describe('account closing', () => {
     expect((await call('user/pwdLogin', DEMO)).code).toBe(0);
 
     const closed = await s.db.selectFrom('user').selectAll().where('user_id', '=', oldId).executeTakeFirstOrThrow();
-    expect(closed).toMatchObject({ status: 0, phone: null, closed_phone: DEMO.phone, balance: '500.00' });
+    expect(closed).toMatchObject({ status: 0, phone: null, closed_phone: DEMO.phone, balance_fen: 50000 });
 
     await register(DEMO.phone, 'fresh-start');
     const t = await s.login(DEMO.phone, 'fresh-start');

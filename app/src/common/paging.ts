@@ -1,4 +1,4 @@
-// The list paging pattern of the screens with a load-more footer (the comment list and the other footer lists): page 1 on load, the next page at each bottom
+// The list paging pattern of the screens with a load-more footer: page 1 on load, the next page at each bottom
 // reach until last_page, and the footer state.
 import type { Paginator } from '@stonmere/contract/paging';
 import { getCurrentInstance, inject, nextTick, reactive } from 'vue';

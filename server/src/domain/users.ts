@@ -2,7 +2,7 @@ import type { UserInfo } from '@stonmere/contract/user';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import { revokeTokens } from './sessions.js';
-import { money, timeText } from './format.js';
+import { moneyText, timeText } from './format.js';
 import { isUploadName, privatePhotoUrl, storedPictureUrl } from './images.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -41,7 +41,7 @@ export async function userInfo(db: Db, userId: number, origin: string): Promise<
       'user.nick_name',
       'user.avatar_url',
       'user.phone',
-      'user.balance',
+      'user.balance_fen',
       'user.points',
       'user.grade_id',
       'grade.name as grade_name',
@@ -54,7 +54,7 @@ export async function userInfo(db: Db, userId: number, origin: string): Promise<
     nickName: row.nick_name,
     avatarUrl: storedPictureUrl(origin, row.avatar_url),
     phone: row.phone ?? '',
-    balance: money(row.balance),
+    balance: moneyText(row.balance_fen),
     points: row.points,
     grade_id: row.grade_id,
   };

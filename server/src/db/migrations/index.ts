@@ -8,6 +8,7 @@ import * as coupons from './006_coupons.js';
 import * as limits from './007_limits.js';
 import * as storedNames from './008_stored_names.js';
 import * as sandboxOwner from './009_sandbox_owner.js';
+import * as orders from './010_orders.js';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -24,6 +25,7 @@ const migrations: [string, Migration][] = [
   ['007_limits', limits],
   ['008_stored_names', storedNames],
   ['009_sandbox_owner', sandboxOwner],
+  ['010_orders', orders],
 ];
 
 export async function migrate(db: Kysely<any>): Promise<void> {

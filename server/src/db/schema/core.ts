@@ -6,7 +6,6 @@ export interface UserTable {
   password_hash: string | null;
   nick_name: string;
   avatar_url: string; // a stored upload's name below uploads/, or ''
-  balance: Generated<string>; // decimal text, e.g. "100.00"
   points: Generated<number>;
   grade_id: Generated<number>;
   wx_openid: string | null;

@@ -2,7 +2,8 @@ import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
 import { codeState, lastCode, SMS_SCENES } from '../../domain/sms.js';
 import { AUTH_APPROVED, AUTH_PENDING, AUTH_REJECTED, isMobile } from '../../domain/users.js';
-import { money, timeText } from '../../domain/format.js';
+import { moneyCents, moneyText, timeText } from '../../domain/format.js';
+import { setBalance } from '../../domain/ledger.js';
 import { SCENE_NAMES } from '../sms-sink.js';
 import { CommandError, type Command } from './types.js';
 import { readStoredPrivate } from '../../domain/images.js';
@@ -147,9 +148,9 @@ export const accountCommands: Command[] = [
       const amount = args[1];
       if (!amount || !/^\d{1,9}(\.\d{1,2})?$/.test(amount)) throw new CommandError('金额应为不小于0的数，最多两位小数');
       const user = await findUser(db, args[0]);
-      const balance = money(amount);
-      await db.updateTable('user').set({ balance }).where('user_id', '=', user.user_id).execute();
-      out(`${who(user)}的余额已设为 ${balance}`);
+      const fen = moneyCents(amount);
+      await setBalance(db, user.user_id, fen, '后台调整余额');
+      out(`${who(user)}的余额已设为 ${moneyText(fen)}`);
     },
   },
 ];
