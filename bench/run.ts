@@ -62,7 +62,13 @@ async function load(port: number, t: Target) {
   const r = await autocannon({
     url: `http://127.0.0.1:${port}${t.path}`,
     method: t.method ?? 'POST',
-    headers: { 'content-type': 'application/json', channel: 'app', ...(t.token ? { token: t.token } : {}) },
+    // what a browser sends, so replies travel compressed as they do to a phone
+    headers: {
+      'content-type': 'application/json',
+      'accept-encoding': 'gzip, deflate, br',
+      channel: 'app',
+      ...(t.token ? { token: t.token } : {}),
+    },
     body: t.body === undefined ? '{}' : JSON.stringify(t.body),
     connections: 32,
     duration: 4,
@@ -77,6 +83,7 @@ async function server(): Promise<void> {
     const targets: Target[] = [
       { name: 'bare route', path: '/bench/bare', method: 'GET' },
       { name: 'page/sites', path: '/api/page/sites' },
+      { name: 'category/index', path: '/api/category/index' },
       { name: 'goods/lists', path: '/api/goods/lists', body: { page: 1, sortType: 'all' } },
       {
         name: 'goods/lists keyword',

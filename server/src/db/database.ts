@@ -1,11 +1,16 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { DB } from './schema/index.js';
 import { migrate } from './migrations/index.js';
 
 export type Db = Kysely<DB>;
+
+/** Prepared statements kept per connection; the store sends a few hundred distinct SQL texts at most. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+const stamps = new WeakMap<Db, () => string>();
 
 /** Open (and migrate) the store database; ':memory:' gives a fresh one, as tests use. */
 export async function openDatabase(file: string): Promise<{ db: Db; sqlite: SQLite.Database }> {
@@ -14,9 +19,94 @@ export async function openDatabase(file: string): Promise<{ db: Db; sqlite: SQLi
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const conn = new CachingConnection(sqlite, STATEMENT_CACHE_SIZE);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conn }) });
+  stamps.set(db, () => conn.changeStamp());
   await migrate(db);
   return { db, sqlite };
+}
+
+/**
+ * A text that moves on every change of the database's contents: a write through this connection (any statement
+ * that is not read-only, and SQLite's own count of changed rows) or a commit by another connection to the same
+ * file (`data_version`), such as an operator command in its own process. Equal stamps mean nothing was written
+ * in between. null for a database not opened by `openDatabase`.
+ */
+export function changeStamp(db: Db): string | null {
+  return stamps.get(db)?.() ?? null;
+}
+
+/**
+ * What Kysely's SQLite dialect talks to: better-sqlite3 with its statements kept by SQL text, since the driver
+ * would prepare each one anew on every query; and the count of writes the change stamp is made of.
+ */
+class CachingConnection implements SqliteDatabase {
+  private readonly statements = new Map<string, SqliteStatement>();
+  private readonly stamp: SQLite.Statement<[], [number, number]>;
+  private writes = 0;
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly max: number,
+  ) {
+    this.stamp = sqlite
+      .prepare<[], [number, number]>('select (select data_version from pragma_data_version()), total_changes()')
+      .raw();
+  }
+
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.sqlite.close();
+  }
+
+  changeStamp(): string {
+    const [version, changes] = this.stamp.get() as [number, number];
+    return `${version}.${changes}.${this.writes}`;
+  }
+
+  prepare(sql: string): SqliteStatement {
+    const hit = this.statements.get(sql);
+    if (hit) {
+      // most recently used last, so the oldest goes first when the cache is full
+      this.statements.delete(sql);
+      this.statements.set(sql, hit);
+      return hit;
+    }
+    const stmt = this.wrap(this.sqlite.prepare(sql));
+    if (this.statements.size >= this.max) this.statements.delete(this.statements.keys().next().value!);
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+
+  private wrap(stmt: SQLite.Statement<unknown[]>): SqliteStatement {
+    // a streamed select still running on the cached statement cannot run it again: such a call gets its own
+    const own = () => (stmt.busy ? this.sqlite.prepare(stmt.source) : stmt);
+    if (stmt.readonly) {
+      return {
+        reader: stmt.reader,
+        all: (p) => own().all(...p),
+        run: (p) => own().run(...p),
+        iterate: (p) => own().iterate(...p),
+      };
+    }
+    const counted = <T>(f: () => T): T => {
+      try {
+        return f();
+      } finally {
+        this.writes++;
+      }
+    };
+    return {
+      reader: stmt.reader,
+      all: (p) => counted(() => own().all(...p)),
+      run: (p) => counted(() => own().run(...p)),
+      iterate: (p) => counted(() => own().iterate(...p)),
+    };
+  }
 }
 
 export function nowSec(): number {
