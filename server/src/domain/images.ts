@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from './sharp.js';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import type { Settings } from '../settings.js';
@@ -39,6 +39,7 @@ export function sniffImageType(buf: Buffer): ImageExt | null {
 export async function inspectImage(buf: Buffer): Promise<ImageInfo | null> {
   const ext = sniffImageType(buf);
   if (!ext) return null;
+  const sharp = await loadSharp();
   try {
     const meta = await sharp(buf).metadata();
     if (meta.format !== SHARP_FORMAT[ext] || !meta.width || !meta.height) return null;
