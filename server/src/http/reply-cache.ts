@@ -10,17 +10,18 @@ export type Encoding = 'br' | 'gzip';
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
-// Each body is compressed once, so it may be compressed harder than a reply made per request.
+// Quality 5: on JSON replies of a few KB as small as 9 and 11 within a tenth, at a tenth of their time; a reply
+// to fields never asked before (a new search) pays it once.
 const compressors: Record<Encoding, (b: Buffer) => Promise<Buffer>> = {
   br: (b) =>
     brotli(b, {
       params: {
-        [zlib.BROTLI_PARAM_QUALITY]: 9,
+        [zlib.BROTLI_PARAM_QUALITY]: 5,
         [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
         [zlib.BROTLI_PARAM_SIZE_HINT]: b.length,
       },
     }),
-  gzip: (b) => gz(b, { level: 9 }),
+  gzip: (b) => gz(b, { level: 6 }),
 };
 
 export class CachedReply {
