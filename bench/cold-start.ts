@@ -53,7 +53,7 @@ export async function coldStart(root: string): Promise<void> {
     const bare = ['-e', "require('http').createServer((q, s) => s.end('{}')).listen(process.env.PORT, '127.0.0.1')"];
     for (const [name, args] of [
       ['npm start: node dist/main.js', compiled],
-      ['through tsx (as before)', tsx],
+      ['the same through tsx', tsx],
       ['bare node http server', bare],
     ] as const) {
       const runs: number[] = [];
