@@ -8,6 +8,7 @@ import { homeLoad } from './home-load.js';
 import { goodsPage } from './goods-page.js';
 import { ordersBench } from './orders.js';
 import { loadBench } from './load.js';
+import { coldStart } from './cold-start.js';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
@@ -59,16 +60,34 @@ interface Target {
   method?: 'GET' | 'POST';
   body?: unknown;
   token?: string;
+  /** a field no other call had, so that no kept reply answers it: the cost of computing the reply */
+  fresh?: boolean;
+  duration?: number;
 }
+
+let calls = 0;
 
 async function load(port: number, t: Target) {
   const r = await autocannon({
     url: `http://127.0.0.1:${port}${t.path}`,
     method: t.method ?? 'POST',
-    headers: { 'content-type': 'application/json', channel: 'app', ...(t.token ? { token: t.token } : {}) },
+    // what a browser sends, so replies travel compressed as they do to a phone
+    headers: {
+      'content-type': 'application/json',
+      'accept-encoding': 'gzip, deflate, br',
+      channel: 'app',
+      ...(t.token ? { token: t.token } : {}),
+    },
     body: t.body === undefined ? '{}' : JSON.stringify(t.body),
+    ...(t.fresh
+      ? {
+          requests: [
+            { setupRequest: (req) => ({ ...req, body: JSON.stringify({ ...(t.body as object), n: ++calls }) }) },
+          ],
+        }
+      : {}),
     connections: 32,
-    duration: 4,
+    duration: t.duration ?? 4,
   });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
@@ -76,24 +95,31 @@ async function load(port: number, t: Target) {
 async function server(): Promise<void> {
   const { port, stop } = await startServer();
   try {
-    console.log('\n== Server (32 connections, 4 s each, loopback) ==');
+    console.log("\n== Server (32 connections, 4 s each, loopback, a browser's accept-encoding) ==");
+    // the JIT warmed first, so the bare route is not measured on a cold server
+    await load(port, { name: 'warm-up', path: '/bench/bare', method: 'GET', duration: 1 });
     const targets: Target[] = [
       { name: 'bare route', path: '/bench/bare', method: 'GET' },
       { name: 'page/sites', path: '/api/page/sites' },
+      { name: 'category/index', path: '/api/category/index' },
       { name: 'goods/lists', path: '/api/goods/lists', body: { page: 1, sortType: 'all' } },
       {
         name: 'goods/lists keyword',
         path: '/api/goods/lists',
         body: { page: 1, search: '瓷砖', sortType: 'price', sortPrice: 1 },
       },
+      { name: 'goods/lists, not kept', path: '/api/goods/lists', body: { page: 1, sortType: 'all' }, fresh: true },
     ];
     targets.push(...(await shopperTargets(port)));
+    let bare = 0;
     for (const t of targets) {
       const r = await load(port, t);
+      bare ||= r.rps;
       console.log(
-        `  ${t.name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`,
+        `  ${t.name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   ${(r.rps / bare).toFixed(2)} of bare   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`,
       );
     }
+    console.log('  budgets: goods/lists, category/index, page/sites at 0.3 of bare or more, p99 20 ms or less');
   } finally {
     stop();
   }
@@ -120,12 +146,13 @@ async function shopperTargets(port: number): Promise<Target[]> {
   ];
 }
 
-// `npm run bench -- home` (or bundle, server, load, goods, orders) runs one part alone.
+// `npm run bench -- home` (or bundle, server, start, load, goods, orders) runs one part alone.
 const only = new Set(process.argv.slice(2));
 const want = (part: string) => only.size === 0 || only.has(part);
 if (want('bundle')) bundles();
 if (want('server')) await server();
 if (want('load')) await loadBench(startServer);
+if (want('start')) await coldStart(root);
 if (want('home')) await homeLoad(startServer);
 if (want('goods')) await goodsPage(startServer);
 if (want('orders')) await ordersBench();

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -40,7 +40,9 @@ export default async function setup(project: TestProject) {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`build the app first (npm run build -w app): ${appDir}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'stonmere-e2e-'));
   const port = await freePort();
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
+  // the compiled server, as `npm start` runs it
+  execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: join(root, 'server'), stdio: 'inherit' });
+  const child = spawn(process.execPath, ['dist/main.js'], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,

@@ -175,6 +175,48 @@ describe('goods/lists', () => {
     expect(past.data.list).toMatchObject({ data: [], total, current_page: last_page + 1 });
   });
 
+  it("shows each row's first picture by the store's picture order, on every page and sort", async () => {
+    const t = await makeServer();
+    try {
+      const images = await t.db.selectFrom('goods_image').select(['goods_id', 'file_path']).execute();
+      const [a, b, none] = [...new Set(images.map((i) => i.goods_id))];
+      const other = images.find((i) => i.goods_id === b)!.file_path;
+      // a picture put before the others, one behind them, and goods without any
+      await t.db
+        .insertInto('goods_image')
+        .values([
+          { goods_id: a, file_path: other, sort: -1 },
+          { goods_id: b, file_path: 'catalog/last.jpg', sort: 1000 },
+        ])
+        .execute();
+      await t.db.deleteFrom('goods_image').where('goods_id', '=', none).execute();
+      const first = new Map<number, string>();
+      const ordered = await t.db
+        .selectFrom('goods_image')
+        .select(['goods_id', 'file_path'])
+        .orderBy('sort', 'desc')
+        .orderBy('image_id', 'desc')
+        .execute();
+      for (const i of ordered) first.set(i.goods_id, `${ORIGIN}/uploads/${i.file_path}`);
+
+      for (const fields of [{ sortType: 'all' }, { sortType: 'price', sortPrice: 0 }, { sortType: 'sales' }]) {
+        const seen: GoodsRow[] = [];
+        for (let page = 1; ; page++) {
+          const list = (await t.call<GoodsList>('goods/lists', { ...fields, listRows: 9, page })).data.list;
+          seen.push(...list.data);
+          if (page >= list.last_page) break;
+        }
+        expect(seen.map((g) => [g.goods_id, g.goods_image])).toEqual(
+          seen.map((g) => [g.goods_id, first.get(g.goods_id) ?? '']),
+        );
+        expect(seen.map((g) => g.goods_id)).toEqual(expect.arrayContaining([a, b, none]));
+      }
+      expect(first.get(a)).toBe(`${ORIGIN}/uploads/${other}`);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('answers GET like POST', async () => {
     const fields = { sortType: 'price', sortPrice: 1, search: '防水', page: 1 };
     expect(await s.call<GoodsList>('goods/lists', fields, '', 'GET')).toEqual(

@@ -1,11 +1,16 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { DB } from './schema/index.js';
 import { migrate } from './migrations/index.js';
 
 export type Db = Kysely<DB>;
+
+/** Prepared statements kept per connection; the store sends a few hundred distinct SQL texts at most. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+const stamps = new WeakMap<Db, () => string>();
 
 /** Open (and migrate) the store database; ':memory:' gives a fresh one, as tests use. */
 export async function openDatabase(file: string): Promise<{ db: Db; sqlite: SQLite.Database }> {
@@ -17,30 +22,94 @@ export async function openDatabase(file: string): Promise<{ db: Db; sqlite: SQLi
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const conn = new CachingConnection(sqlite, STATEMENT_CACHE_SIZE);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conn }) });
+  stamps.set(db, () => conn.changeStamp());
   await migrate(db);
   return { db, sqlite };
 }
 
-const STATEMENT_CACHE = 500;
+/**
+ * A text that moves on every change of the database's contents: a write through this connection (any statement
+ * that is not read-only, and SQLite's own count of changed rows) or a commit by another connection to the same
+ * file (`data_version`), such as an operator command in its own process. Equal stamps mean nothing was written
+ * in between. null for a database not opened by `openDatabase`.
+ */
+export function changeStamp(db: Db): string | null {
+  return stamps.get(db)?.() ?? null;
+}
 
 /**
- * Kysely prepares every query anew, which costs about as much as running it; the same SQL text reuses its prepared
- * statement instead (least recently used ones are dropped). Safe on the one connection: queries run one at a time.
+ * What Kysely's SQLite dialect talks to: better-sqlite3 with its statements kept by SQL text, since the driver
+ * would prepare each one anew on every query; and the count of writes the change stamp is made of.
  */
-function withStatementCache(sqlite: SQLite.Database) {
-  const cache = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(sql: string) {
-      let stmt = cache.get(sql);
-      if (stmt) cache.delete(sql);
-      else stmt = sqlite.prepare(sql);
-      cache.set(sql, stmt);
-      if (cache.size > STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
-      return stmt;
-    },
-  };
+class CachingConnection implements SqliteDatabase {
+  private readonly statements = new Map<string, SqliteStatement>();
+  private readonly stamp: SQLite.Statement<[], [number, number]>;
+  private writes = 0;
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly max: number,
+  ) {
+    this.stamp = sqlite
+      .prepare<[], [number, number]>('select (select data_version from pragma_data_version()), total_changes()')
+      .raw();
+  }
+
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.sqlite.close();
+  }
+
+  changeStamp(): string {
+    const [version, changes] = this.stamp.get() as [number, number];
+    return `${version}.${changes}.${this.writes}`;
+  }
+
+  prepare(sql: string): SqliteStatement {
+    const hit = this.statements.get(sql);
+    if (hit) {
+      // most recently used last, so the oldest goes first when the cache is full
+      this.statements.delete(sql);
+      this.statements.set(sql, hit);
+      return hit;
+    }
+    const stmt = this.wrap(this.sqlite.prepare(sql));
+    if (this.statements.size >= this.max) this.statements.delete(this.statements.keys().next().value!);
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+
+  private wrap(stmt: SQLite.Statement<unknown[]>): SqliteStatement {
+    // a streamed select still running on the cached statement cannot run it again: such a call gets its own
+    const own = () => (stmt.busy ? this.sqlite.prepare(stmt.source) : stmt);
+    if (stmt.readonly) {
+      return {
+        reader: stmt.reader,
+        all: (p) => own().all(...p),
+        run: (p) => own().run(...p),
+        iterate: (p) => own().iterate(...p),
+      };
+    }
+    const counted = <T>(f: () => T): T => {
+      try {
+        return f();
+      } finally {
+        this.writes++;
+      }
+    };
+    return {
+      reader: stmt.reader,
+      all: (p) => counted(() => own().all(...p)),
+      run: (p) => counted(() => own().run(...p)),
+      iterate: (p) => counted(() => own().iterate(...p)),
+    };
+  }
 }
 
 export function nowSec(): number {

@@ -35,8 +35,8 @@ export function firstPicture(eb: ExpressionBuilder<DB, 'goods'>) {
     .as('goods_image');
 }
 
-/** Goods on sale, with the columns a goods row needs; callers add filters, order and paging. */
-export function goodsRowQuery(db: Db) {
+/** Goods on sale, with the columns a goods row needs but its picture; callers add filters, order and paging. */
+function goodsColumnsQuery(db: Db) {
   return db
     .selectFrom('goods')
     .where('goods.goods_status', '=', ON_SALE)
@@ -53,8 +53,31 @@ export function goodsRowQuery(db: Db) {
       'goods.is_points_discount',
       'goods.goods_points',
       sql<number>`goods.sales_initial + goods.sales_actual`.as('goods_sales'),
-      firstPicture,
     ]);
+}
+
+/** Goods on sale, with the columns a goods row needs; callers add filters, order and paging. */
+export function goodsRowQuery(db: Db) {
+  return goodsColumnsQuery(db).select(firstPicture);
+}
+
+/**
+ * The first picture of each of these goods. For a sorted page the picture is looked up only for the page's rows:
+ * as a column of the sorted select, SQLite would run it for every matching row before sorting.
+ */
+async function firstPictures(db: Db, goodsIds: number[]): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  if (!goodsIds.length) return out;
+  const rows = await db
+    .selectFrom('goods_image')
+    .select(['goods_id', 'file_path'])
+    .where('goods_id', 'in', goodsIds)
+    .orderBy('goods_id')
+    .orderBy('sort')
+    .orderBy('image_id')
+    .execute();
+  for (const r of rows) if (!out.has(r.goods_id)) out.set(r.goods_id, r.file_path);
+  return out;
 }
 
 type RawGoodsRow = Omit<GoodsRow, 'goods_image' | 'goods_sales'> & {
@@ -142,7 +165,7 @@ export interface GoodsListQuery {
 
 /** One page of goods on sale. */
 export async function goodsList(db: Db, origin: string, o: GoodsListQuery): Promise<Paginator<GoodsRow>> {
-  let q = goodsRowQuery(db);
+  let q = goodsColumnsQuery(db);
   if (o.categoryId) {
     const categoryId = o.categoryId;
     const cat = await db
@@ -179,7 +202,14 @@ export async function goodsList(db: Db, origin: string, o: GoodsListQuery): Prom
   else q = q.orderBy('goods.sort', 'asc').orderBy('goods.goods_id', 'desc');
 
   const list = await paginate(q, o.page, o.perPage);
-  return { ...list, data: list.data.map((r) => toGoodsRow(origin, r)) };
+  const pictures = await firstPictures(
+    db,
+    list.data.map((r) => r.goods_id),
+  );
+  return {
+    ...list,
+    data: list.data.map((r) => toGoodsRow(origin, { ...r, goods_image: pictures.get(r.goods_id) ?? null })),
+  };
 }
 
 /** The goods rows of these ids, in the order given; ids of goods not on sale are left out. */

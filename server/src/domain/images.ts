@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from './sharp.js';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import type { Settings } from '../settings.js';
@@ -48,6 +48,7 @@ export const MAX_PIXELS = 40_000_000;
 export async function inspectImage(buf: Buffer): Promise<ImageInfo | null> {
   const ext = sniffImageType(buf);
   if (!ext) return null;
+  const sharp = await loadSharp();
   try {
     // reads the header only; nothing is decoded yet
     const meta = await sharp(buf).metadata();
@@ -66,6 +67,7 @@ export async function inspectImage(buf: Buffer): Promise<ImageInfo | null> {
  */
 export async function reencode(buf: Buffer, info: ImageInfo): Promise<Buffer> {
   const animated = info.ext === 'gif' || info.ext === 'webp';
+  const sharp = await loadSharp();
   const img = sharp(buf, { limitInputPixels: MAX_PIXELS, animated, failOn: 'error' });
   if (info.ext === 'jpg') return img.rotate().jpeg({ quality: 88 }).toBuffer();
   if (info.ext === 'png') return img.png({ compressionLevel: 8 }).toBuffer();

@@ -5,7 +5,7 @@
 //   brightness changes;
 // - dHash: brightness gradients of a 9×8 grey copy; catches layout that pHash blurs away;
 // - a coarse hue histogram: tells apart pictures whose shapes agree but whose colours do not.
-import sharp, { type Sharp } from 'sharp';
+import { loadSharp, type Sharp } from './sharp.js';
 import type { Db } from '../db/database.js';
 import { goodsRowsInOrder, ON_SALE, type GoodsRow } from './catalog.js';
 
@@ -33,6 +33,7 @@ const COS = Array.from({ length: DCT_KEEP }, (_, u) =>
 
 /** Decodes a raster picture (only the first frame of an animation) and fingerprints it. */
 export async function fingerprint(input: Buffer): Promise<Fingerprint> {
+  const sharp = await loadSharp();
   let base: Sharp;
   try {
     const probe = sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' });

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.js';
+import { changeStamp, type Db } from '../db/database.js';
 import { publicBase, type Settings } from '../settings.js';
 import { CODE_OK, envelope, loginRequired, Ok, Refusal } from './envelope.js';
 import { Fields } from './fields.js';
 import { resolveToken } from '../domain/sessions.js';
+import { COMPRESS_THRESHOLD, pickEncoding, ReplyCache, type CachedReply } from './reply-cache.js';
 
 export interface Deps {
   db: Db;
@@ -28,6 +29,18 @@ export interface AuthCtx extends Ctx {
 
 type Handler<C> = (ctx: C) => unknown | Promise<unknown>;
 
+export interface OpenOptions {
+  /** look up the token and set `userId` when a valid one came along */
+  withUser?: boolean;
+  /**
+   * Keep the reply, compressed forms included, until the database changes. Only for an operation whose reply
+   * follows from its fields and the database alone: not the user, the clock, other
+   * headers or anything outside the database. Any write, by any operation or operator command, ends every kept
+   * reply, so a new write never has to name what it makes stale.
+   */
+  cache?: boolean;
+}
+
 /**
  * Registers store operations below /api/. Each operation answers GET and POST alike, reads its fields from
  * the query and the body together, and replies with the envelope. `auth` operations answer 401 without a
@@ -35,6 +48,8 @@ type Handler<C> = (ctx: C) => unknown | Promise<unknown>;
  */
 export class Api {
   readonly origin: string;
+  /** kept replies of the operations registered with `cache` */
+  readonly replies = new ReplyCache();
 
   constructor(
     readonly app: FastifyInstance,
@@ -47,8 +62,10 @@ export class Api {
    * An operation open to everyone. With `withUser`, `userId` is set when a valid token came along; without, the
    * token is not looked up at all, since most open operations answer the same to everyone.
    */
-  open(name: string, handler: Handler<Ctx>, opts: { withUser?: boolean } = {}): void {
-    this.add(name, false, handler as Handler<Ctx>, opts.withUser === true);
+  open(name: string, handler: Handler<Ctx>, opts: OpenOptions = {}): void {
+    if (opts.cache && opts.withUser) throw new Error(`${name}: a reply that depends on the user cannot be kept`);
+    if (opts.cache) this.addCached(name, handler);
+    else this.add(name, false, handler as Handler<Ctx>, opts.withUser === true);
   }
 
   /** An operation of a logged-in user. */
@@ -70,6 +87,55 @@ export class Api {
     };
     this.app.route({ method: ['GET', 'POST'], url: `/api/${name}`, handler: run });
   }
+
+  private addCached(name: string, handler: Handler<Ctx>): void {
+    const run = async (req: FastifyRequest, reply: FastifyReply) => {
+      const raw = { ...((req.query as object) ?? {}), ...(isRecord(req.body) ? req.body : {}) };
+      // read before the handler runs: a write while it runs leaves the entry already stale, never wrongly fresh
+      const stamp = changeStamp(this.deps.db);
+      const key = stamp === null ? '' : `${name}\n${fieldsKey(raw)}`;
+      let entry = stamp === null ? undefined : this.replies.get(key, stamp);
+      if (!entry) {
+        const ctx = {
+          ...this.deps,
+          f: new Fields(raw),
+          req,
+          reply,
+          origin: this.origin,
+          address: req.ip,
+          userId: null,
+        };
+        const out = await handler(ctx);
+        if (reply.sent) return reply;
+        const env =
+          out instanceof Ok ? envelope(CODE_OK, out.msg, out.data ?? []) : envelope(CODE_OK, 'success', out ?? []);
+        const body = Buffer.from(JSON.stringify(env));
+        if (stamp === null) return reply.type('application/json; charset=utf-8').send(body);
+        entry = this.replies.set(key, stamp, body);
+      }
+      return sendKept(req, reply, entry);
+    };
+    this.app.route({ method: ['GET', 'POST'], url: `/api/${name}`, handler: run });
+  }
+}
+
+/** The fields of a call as a key: the same fields in any order give the same key. */
+function fieldsKey(raw: Record<string, unknown>): string {
+  return JSON.stringify(
+    Object.keys(raw)
+      .sort()
+      .map((k) => [k, raw[k]]),
+  );
+}
+
+async function sendKept(req: FastifyRequest, reply: FastifyReply, entry: CachedReply) {
+  reply.type('application/json; charset=utf-8');
+  if (entry.body.length < COMPRESS_THRESHOLD) return reply.send(entry.body);
+  reply.header('vary', 'accept-encoding');
+  const enc = req.headers['x-no-compression'] === undefined ? pickEncoding(req.headers['accept-encoding']) : null;
+  if (!enc) return reply.send(entry.body);
+  // a set Content-Encoding tells the compression plugin the body is compressed already
+  return reply.header('content-encoding', enc).send(await entry.encode(enc));
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

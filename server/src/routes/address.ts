@@ -30,8 +30,8 @@ const addressId = (f: Fields) => f.id('address_id', '请选择收货地址');
 export async function registerAddress(api: Api): Promise<void> {
   // the picker reads either of the two; both answer the same tree
   const tree = (): RegionTreeReply => ({ list: regionTree() });
-  api.open('address/addressTree', tree);
-  api.open('address/getRegion', tree);
+  api.open('address/addressTree', tree, { cache: true });
+  api.open('address/getRegion', tree, { cache: true });
 
   api.user('address/lists', ({ db, userId }) => listAddresses(db, userId));
 

@@ -12,24 +12,28 @@ const MAX_PAGE = 100_000;
 export const PIC_SEARCH_LIMIT = 10;
 
 export function registerGoods(api: Api): void {
-  api.open('category/index', async ({ db, origin }) => ({ list: await categoryTree(db, origin) }));
+  api.open('category/index', async ({ db, origin }) => ({ list: await categoryTree(db, origin) }), { cache: true });
 
-  api.open('goods/lists', async ({ db, f, origin }) => {
-    const sortType = f.oneOf('sortType', GOODS_SORTS, 'all');
-    // 1 descending, 0 ascending; without it a price sort climbs and the others show the most first.
-    const desc = f.has('sortPrice') ? f.oneOf('sortPrice', [0, 1]) === 1 : sortType !== 'price';
-    const list = await goodsList(db, origin, {
-      sortType,
-      desc,
-      categoryId: f.optInt('category_id', 0, { min: 0, msg: '商品分类参数错误' }),
-      search: f.optStr('search', '', { max: 50, msg: '搜索关键字不能超过50个字' }),
-      page: f.optInt('page', 1, { min: 1, max: MAX_PAGE, msg: '页码参数错误' }),
-      perPage: f.optInt('listRows', 15, { min: 1, max: 100, msg: '每页条数应在1到100之间' }),
-      onlyTj: f.oneOf('is_tj', [0, 1], 0) === 1,
-      points: f.has('is_points_discount') ? f.oneOf('is_points_discount', [0, 1]) : null,
-    });
-    return { list };
-  });
+  api.open(
+    'goods/lists',
+    async ({ db, f, origin }) => {
+      const sortType = f.oneOf('sortType', GOODS_SORTS, 'all');
+      // 1 descending, 0 ascending; without it a price sort climbs and the others show the most first.
+      const desc = f.has('sortPrice') ? f.oneOf('sortPrice', [0, 1]) === 1 : sortType !== 'price';
+      const list = await goodsList(db, origin, {
+        sortType,
+        desc,
+        categoryId: f.optInt('category_id', 0, { min: 0, msg: '商品分类参数错误' }),
+        search: f.optStr('search', '', { max: 50, msg: '搜索关键字不能超过50个字' }),
+        page: f.optInt('page', 1, { min: 1, max: MAX_PAGE, msg: '页码参数错误' }),
+        perPage: f.optInt('listRows', 15, { min: 1, max: 100, msg: '每页条数应在1到100之间' }),
+        onlyTj: f.oneOf('is_tj', [0, 1], 0) === 1,
+        points: f.has('is_points_discount') ? f.oneOf('is_points_discount', [0, 1]) : null,
+      });
+      return { list };
+    },
+    { cache: true },
+  );
 
   api.open('page/apps', ({ db, origin }) => homePromotions(db, origin));
 

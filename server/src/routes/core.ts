@@ -12,10 +12,14 @@ function absoluteLink(origin: string, link: string): string {
 export async function registerCore(api: Api): Promise<void> {
   const { db } = api.deps;
 
-  api.open('page/sites', async ({ origin }) => {
-    const s = await readSiteSwitches(db);
-    return { ...s, zb_url: absoluteLink(origin, s.zb_url), kf_url: absoluteLink(origin, s.kf_url) };
-  });
+  api.open(
+    'page/sites',
+    async ({ origin }) => {
+      const s = await readSiteSwitches(db);
+      return { ...s, zb_url: absoluteLink(origin, s.zb_url), kf_url: absoluteLink(origin, s.kf_url) };
+    },
+    { cache: true },
+  );
 
   await registerUpload(api);
   await registerSandbox(api);

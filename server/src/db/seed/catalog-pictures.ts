@@ -1,6 +1,6 @@
 // Pictures of the demo catalog, drawn as SVG and encoded with sharp, so the seed needs no network and no files.
 // Every goods picture differs in layout, colour, pattern and label, so that picture search can tell them apart.
-import sharp from 'sharp';
+import { loadSharp } from '../../domain/sharp.js';
 
 export type Motif = 'tile' | 'bath' | 'paint' | 'floor' | 'tool' | 'lamp' | 'door' | 'pipe';
 
@@ -277,7 +277,9 @@ const rendered = new Map<string, Promise<Buffer>>();
 export function renderJpeg(key: string, svg: () => string): Promise<Buffer> {
   let out = rendered.get(key);
   if (!out) {
-    out = sharp(Buffer.from(svg())).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: false }).toBuffer();
+    out = loadSharp().then((sharp) =>
+      sharp(Buffer.from(svg())).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: false }).toBuffer(),
+    );
     out.catch(() => rendered.delete(key));
     rendered.set(key, out);
   }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, relative, resolve, isAbsolute } from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../../domain/sharp.js';
 import type { Db } from '../database.js';
 import type { Settings } from '../../settings.js';
 import { SITE_DEFAULTS, SITE_KEYS } from '../../domain/site.js';
@@ -41,6 +41,7 @@ export async function ensureFranchiseCover(settings: Settings): Promise<void> {
   const path = franchiseCoverPath(settings);
   if (existsSync(path)) return;
   await mkdir(dirname(path), { recursive: true });
+  const sharp = await loadSharp();
   const jpeg = await sharp(Buffer.from(franchiseSvg())).jpeg({ quality: 86, mozjpeg: true }).toBuffer();
   // written aside and renamed, so a reader never sees half a picture
   const tmp = `${path}.${process.pid}.tmp`;
