@@ -120,7 +120,7 @@ describe('Api.open with cache', () => {
     };
   }
 
-  it('keeps a reply by fields and address until any write, and never keeps a refusal', async () => {
+  it('keeps a reply by fields until any write, whatever Host says, and never keeps a refusal', async () => {
     const h = await harness();
     try {
       expect((await h.call('t/read', { a: '1', b: '2' })).data.v).toBe('');
@@ -128,12 +128,13 @@ describe('Api.open with cache', () => {
       expect(h.runs()).toBe(1);
 
       await h.call('t/read', { a: '2' });
-      expect((await h.call('t/read', { a: '1', b: '2' }, 'other.test')).data.origin).toBe('http://other.test');
-      expect(h.runs()).toBe(3);
+      // addresses come from the settings, so another Host gets the same kept reply
+      expect((await h.call('t/read', { a: '1', b: '2' }, 'other.test')).data.origin).toBe('http://localhost:8360');
+      expect(h.runs()).toBe(2);
 
       await h.call('t/write', { v: 'one' });
       expect((await h.call('t/read', { a: '1', b: '2' })).data.v).toBe('one');
-      expect(h.runs()).toBe(4);
+      expect(h.runs()).toBe(3);
 
       // a write that is rolled back leaves the data as it was, and the reply with it
       await h.call('t/failed-write');
