@@ -5,7 +5,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { resolve, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { homeLoad } from './home-load.js';
-import { goodsPage } from './goods-page.js';
+import { taps } from './taps.js';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
@@ -117,10 +117,10 @@ async function shopperTargets(port: number): Promise<Target[]> {
   ];
 }
 
-// `npm run bench -- home` (or bundle, server, goods) runs one part alone.
+// `npm run bench -- home` (or bundle, server, taps) runs one part alone.
 const only = new Set(process.argv.slice(2));
 const want = (part: string) => only.size === 0 || only.has(part);
 if (want('bundle')) bundles();
 if (want('server')) await server();
 if (want('home')) await homeLoad(startServer);
-if (want('goods')) await goodsPage(startServer);
+if (want('taps')) await taps(startServer);
