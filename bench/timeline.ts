@@ -42,12 +42,16 @@ try {
       const r = rows.get(e.requestId);
       if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength });
     });
+    await page.addInitScript(`
+      window.__lcp = [];
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp.push([Math.round(e.startTime), e.size, e.element ? e.element.className || e.element.parentNode.className : '', e.url.slice(-20)]); }).observe({ type: 'largest-contentful-paint', buffered: true });
+    `);
     await page.goto(`http://127.0.0.1:${port}/h5/`);
     await page.waitForTimeout(5000);
     const paint = await page.evaluate(() =>
       JSON.stringify([
         ...performance.getEntriesByType('paint').map((e) => [e.name, Math.round(e.startTime)]),
-        ...performance.getEntriesByType('largest-contentful-paint').map((e) => ['lcp', Math.round(e.startTime)]),
+        ...(window as unknown as { __lcp: unknown[] }).__lcp,
       ]),
     );
     if (run === 0) {

@@ -11,8 +11,6 @@ import { launch } from './launch';
 // The entry page ships with the app's own code rather than as a chunk of its own: it is always shown first.
 import HomePage from '@/pages/index/index.vue';
 
-const SHELL_WAIT_MS = 300;
-
 async function boot(): Promise<void> {
   // links to this address are the app's own pages, never framed inside the app
   setAppAddress(new URL(import.meta.env.BASE_URL, location.href).href);
@@ -25,10 +23,6 @@ async function boot(): Promise<void> {
     console.error(e);
     config = setAppConfig({ apiUrl: '../api/' });
   }
-  // The start-up place holder may be about to paint the front banner (index.html): a short wait lets it, where the
-  // app's first render would hold the main thread and with it the paint.
-  const shell = (globalThis as { __stonmereShell?: Promise<void> }).__stonmereShell;
-  if (shell) await Promise.race([shell, new Promise((ok) => setTimeout(ok, SHELL_WAIT_MS))]);
   const registry = routedPages.map((p) =>
     p.path === entryPage ? { ...p, component: () => Promise.resolve(HomePage) } : p,
   );
