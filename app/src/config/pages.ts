@@ -1,14 +1,14 @@
 // The page registry, in registry order (the first page is the entry page), and the tab bar.
 import type { PageDef, PageFlags, TabBarDef } from '@/platform';
-// Small enough to be built into the code as data: URLs, so the tab bar costs no request at start.
-import home from '@/assets/tabbar/home.png';
-import homeActive from '@/assets/tabbar/home-active.png';
-import cate from '@/assets/tabbar/cate.png';
-import cateActive from '@/assets/tabbar/cate-active.png';
-import cart from '@/assets/tabbar/cart.png';
-import cartActive from '@/assets/tabbar/cart-active.png';
-import user from '@/assets/tabbar/user.png';
-import userActive from '@/assets/tabbar/user-active.png';
+// Built into the code as data: URLs (?inline), so the tab bar costs no request at start.
+import home from '@/assets/tabbar/home.png?inline';
+import homeActive from '@/assets/tabbar/home-active.png?inline';
+import cate from '@/assets/tabbar/cate.png?inline';
+import cateActive from '@/assets/tabbar/cate-active.png?inline';
+import cart from '@/assets/tabbar/cart.png?inline';
+import cartActive from '@/assets/tabbar/cart-active.png?inline';
+import user from '@/assets/tabbar/user.png?inline';
+import userActive from '@/assets/tabbar/user-active.png?inline';
 
 type Flag = keyof PageFlags;
 
