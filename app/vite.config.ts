@@ -3,11 +3,16 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { vantIconSubset } from './build/vant-icon-subset';
 
 // The app is served below /h5/ by the store server; config.json beside index.html is read at start.
 export default defineConfig({
   base: '/h5/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconSubset(fileURLToPath(new URL('./src', import.meta.url))),
+  ],
   // Every component here and in Vant is written with setup(): the Options API can stay out of the bundle.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -1,13 +1,92 @@
-// The home tab's load in Chromium under a phone network profile (150 ms round trip, 1.6 Mbit/s down,
-// 750 kbit/s up) and 4x CPU slowdown: time until the banner and the first recommended goods are painted.
-import { chromium } from 'playwright-core';
+// The home tab's first load as a new shopper sees it, from the browser's own paint entries: First Contentful
+// Paint, Largest Contentful Paint and the first goods picture painted (element timing), on a phone profile
+// (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, 4x CPU slowdown, cache off), median of nine after a warm-up.
+import { chromium, type Browser } from 'playwright-core';
 import { chromePath } from '../e2e/support/browser.js';
 
 const RUNS = 9;
 // a first run warms the server up (JIT, file cache) and is not counted
 const WARMUP = 1;
 
-export async function homeLoad(startServer: () => Promise<{ port: number; stop: () => void }>): Promise<void> {
+// Marks the pictures for element timing as they are inserted (the attribute only has to be there before they
+// paint) and keeps the paint entries on the page's own clock; the harness only polls now and then, so its own
+// work under the CPU slowdown does not slow the page. A plain text script: tsx's function text could carry helpers.
+const WATCH = `
+  const got = (window.__paint = { fcp: 0, lcp: 0, goods: 0, banner: 0, requests: 0 });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') got.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) got.lcp = e.renderTime || e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      const t = e.renderTime || e.loadTime;
+      if (e.identifier === 'goods' && !got.goods) got.goods = t;
+      if (e.identifier === 'banner' && !got.banner) got.banner = t;
+    }
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver(() => {
+    const g = document.querySelector('[data-bench="goods"] img:not([elementtiming])');
+    if (g) g.setAttribute('elementtiming', 'goods');
+    const b = document.querySelector('[data-bench="banner"] img:not([elementtiming])');
+    if (b) b.setAttribute('elementtiming', 'banner');
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+interface Sample {
+  fcp: number;
+  lcp: number;
+  goods: number;
+  banner: number;
+  requests: number;
+  kib: number;
+}
+
+async function once(browser: Browser, url: string): Promise<Sample | null> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let requests = 0;
+    let bytes = 0;
+    cdp.on('Network.requestWillBeSent', () => requests++);
+    cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+    await page.addInitScript(WATCH);
+    await page.goto(url);
+    try {
+      await page.waitForFunction('window.__paint.goods > 0 && window.__paint.banner > 0', null, {
+        polling: 250,
+        timeout: 30000,
+      });
+    } catch {
+      return null;
+    }
+    // LCP settles once nothing larger paints; give the rest of the first screen a moment
+    await page.waitForTimeout(1500);
+    const s = await page.evaluate<Omit<Sample, 'requests' | 'kib'>>('window.__paint');
+    return { ...s, requests, kib: bytes / 1024 };
+  } finally {
+    await ctx.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const row = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
+
+export async function homeLoad(
+  startServer: () => Promise<{ port: number; stop: () => void }>,
+  label = 'HTTP/1.1, loopback',
+): Promise<void> {
   const { port, stop } = await startServer();
   const browser = await chromium.launch({
     executablePath: chromePath(),
@@ -15,53 +94,28 @@ export async function homeLoad(startServer: () => Promise<{ port: number; stop: 
     args: ['--disable-gpu', '--disable-background-networking'],
   });
   try {
-    console.log(`\n== Home tab painted (median of ${RUNS}, phone network profile, 4x CPU slowdown) ==`);
-    const times: number[] = [];
+    console.log(`\n== Home tab first load (median of ${RUNS}, phone profile, 4x CPU, cache off; ${label}) ==`);
+    const samples: Sample[] = [];
     for (let i = 0; i < RUNS + WARMUP; i++) {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-      const page = await ctx.newPage();
-      const cdp = await ctx.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      // The page notes, on its own clock from navigation start, the frame in which each block first shows; the
-      // harness only polls now and then, so its own work under the CPU slowdown does not slow the page.
-      // (a plain text script: the function text tsx would hand over can carry helpers the page does not have)
-      await page.addInitScript(`
-        const seen = (window.__painted = {});
-        const watch = { banner: '[data-bench="banner"] img, [data-bench="banner"] .van-image', goods: '[data-bench="goods"]' };
-        new MutationObserver(() => {
-          for (const [k, sel] of Object.entries(watch)) {
-            if (!(k in seen) && document.querySelector(sel)) {
-              seen[k] = -1;
-              requestAnimationFrame(() => (seen[k] = performance.now()));
-            }
-          }
-        }).observe(document, { childList: true, subtree: true });
-      `);
-      await page.goto(`http://127.0.0.1:${port}/h5/`);
-      try {
-        await page.waitForFunction('window.__painted.banner > 0 && window.__painted.goods > 0', null, {
-          polling: 250,
-          timeout: 30000,
-        });
-        const t = Math.round(await page.evaluate<number>('Math.max(window.__painted.banner, window.__painted.goods)'));
-        if (i >= WARMUP) times.push(t);
-      } catch {
+      const s = await once(browser, `http://127.0.0.1:${port}/h5/`);
+      if (!s) {
         console.log('  home tab blocks not found (the home screen is not built yet)');
-        await ctx.close();
         return;
       }
-      await ctx.close();
+      if (i >= WARMUP) samples.push(s);
     }
-    console.log(`  in order ${times.join(', ')} ms`);
-    times.sort((a, b) => a - b);
-    console.log(`  runs ${times.join(', ')} ms  → median ${times[Math.floor(times.length / 2)]} ms  (budget 1500 ms)`);
+    const show = (name: string, pick: (s: Sample) => number, budget: string) => {
+      const xs = samples.map(pick);
+      console.log(
+        `  ${name.padEnd(22)} median ${String(Math.round(median(xs))).padStart(5)} ms  (${budget})   runs ${row(xs)}`,
+      );
+    };
+    show('FCP', (s) => s.fcp, 'budget 800 ms');
+    show('LCP', (s) => s.lcp, 'budget 1200 ms');
+    show('banner picture', (s) => s.banner, 'element timing');
+    show('first goods picture', (s) => s.goods, 'budget 1600 ms');
+    const r = samples[samples.length - 1];
+    console.log(`  requests until settled ${r.requests}, ${r.kib.toFixed(0)} KiB on the wire (last run)`);
   } finally {
     await browser.close();
     stop();

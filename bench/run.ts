@@ -5,10 +5,10 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { resolve, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { homeLoad } from './home-load.js';
-import { goodsPage } from './goods-page.js';
 import { ordersBench } from './orders.js';
 import { loadBench } from './load.js';
 import { coldStart } from './cold-start.js';
+import { taps } from './taps.js';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
@@ -146,7 +146,7 @@ async function shopperTargets(port: number): Promise<Target[]> {
   ];
 }
 
-// `npm run bench -- home` (or bundle, server, start, load, goods, orders) runs one part alone.
+// `npm run bench -- home` (or bundle, server, start, load, taps, orders) runs one part alone.
 const only = new Set(process.argv.slice(2));
 const want = (part: string) => only.size === 0 || only.has(part);
 if (want('bundle')) bundles();
@@ -154,5 +154,5 @@ if (want('server')) await server();
 if (want('load')) await loadBench(startServer);
 if (want('start')) await coldStart(root);
 if (want('home')) await homeLoad(startServer);
-if (want('goods')) await goodsPage(startServer);
+if (want('taps')) await taps(startServer);
 if (want('orders')) await ordersBench();

@@ -2,6 +2,7 @@
 // line stay registered but do not open yet.
 import type { PageDef } from '@/platform';
 import { pages } from '@/config/pages';
+import { prefetchOf } from '@/prefetch';
 
 export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/set/authority/system': () => import('@/pages/user/set/authority/system.vue'),
@@ -48,5 +49,5 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
 
 /** The page registry with the built screens' components. */
 export const routedPages: readonly PageDef[] = pages.map((p) =>
-  screens[p.path] ? { ...p, component: screens[p.path] } : p,
+  screens[p.path] ? { ...p, component: screens[p.path], prefetch: prefetchOf(p.path) } : p,
 );

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform, type HttpResponse } from '@/platform';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing';
 import { setAppConfig } from '@/config/appConfig';
-import { onLoginLost } from '@/common/request';
+import { forgetSharedCalls, onLoginLost } from '@/common/request';
 import { loginLostHandler } from '@/core/loginLost';
 
 export const API = 'https://shop.test/api/';
@@ -15,6 +15,7 @@ export function setup(opts: TestPlatformOptions = {}): TestPlatform {
   setAppConfig({ apiUrl: API, uploadUrl: API + 'upload/image', picUrl: API + 'page/getGoodsByPic' });
   // as start-up does: a fresh handler, so no dialog of an earlier test is still on screen
   onLoginLost(loginLostHandler());
+  forgetSharedCalls();
   return t;
 }
 

@@ -13,3 +13,15 @@ export function sends<R = any>(url: string, method: 'POST' | 'GET' = 'POST'): Op
 export function sendsNothing<R = any>(url: string, method: 'POST' | 'GET' = 'POST'): PlainOperation<R> {
   return () => request({ url, method });
 }
+
+/**
+ * A read-only operation: identical calls in flight at once share one request, and a page's prefetch may start it
+ * ahead of the page. Writes never share: two taps on "加入购物车" are two requests.
+ */
+export function reads<R = any>(url: string, method: 'POST' | 'GET' = 'POST'): Operation<R> {
+  return (fields) => request({ url, method, data: { ...fields }, reads: true });
+}
+
+export function readsNothing<R = any>(url: string, method: 'POST' | 'GET' = 'POST'): PlainOperation<R> {
+  return () => request({ url, method, reads: true });
+}

@@ -1,6 +1,6 @@
-import { sends, sendsNothing } from './define';
+import { reads, sends, sendsNothing } from './define';
 
-export const getGoodsDetail = sends('goods/detail');
+export const getGoodsDetail = reads('goods/detail');
 /** prices a buy-now order */
 export const getBuyNow = sends('order/buyNow', 'GET');
 /** submits a buy-now order */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { request, uploadImage, uploadSearchPicture } from './request';
+import { prime, request, uploadImage, uploadSearchPicture } from './request';
 import { useSessionStore } from '@/store';
 import { API, envelope, flush, reply, setup } from '../../test/core';
 
@@ -219,5 +219,73 @@ describe('upload clients', () => {
     });
     await expect(uploadImage({ filePath: 'f' })).rejects.toThrow('offline');
     expect(t.toasts.map((x) => x.title)).toEqual(['请求接口失败']);
+  });
+});
+
+describe('request: shared and primed reads', () => {
+  const deferred = (t: ReturnType<typeof setup>) => {
+    const waiting: ((r: ReturnType<typeof reply>) => void)[] = [];
+    t.onHttp(() => new Promise((ok) => waiting.push(ok)));
+    return waiting;
+  };
+
+  it('identical reads in flight share one request; writes and reads with other fields do not', async () => {
+    const t = setup();
+    const waiting = deferred(t);
+    const a = request({ url: 'page/sites', reads: true });
+    const b = request({ url: 'page/sites', reads: true });
+    const other = request({ url: 'page/sites', data: { x: 1 }, reads: true });
+    const w1 = request({ url: 'cart/add', data: { goods_id: 1 } });
+    const w2 = request({ url: 'cart/add', data: { goods_id: 1 } });
+    expect(t.httpLog.map((r) => r.url)).toEqual([
+      API + 'page/sites',
+      API + 'page/sites',
+      API + 'cart/add',
+      API + 'cart/add',
+    ]);
+    waiting.forEach((ok) => ok(envelope(1, 'ok', { is_open: 1 })));
+    await expect(Promise.all([a, b, other, w1, w2])).resolves.toHaveLength(5);
+    expect((await a).data).toEqual({ is_open: 1 });
+    expect((await b).data).toEqual({ is_open: 1 });
+    // once answered, the same read asks again: nothing is kept
+    void request({ url: 'page/sites', reads: true });
+    expect(t.httpLog).toHaveLength(5);
+  });
+
+  it('a primed read is taken over once by the same call, which alone shows a failure', async () => {
+    const t = setup();
+    t.onHttp(() => envelope(0, '商品不存在'));
+    prime(() => request({ url: 'goods/detail', data: { goods_id: 3 }, reads: true }));
+    await flush();
+    expect(t.toasts).toEqual([]);
+    await expect(request({ url: 'goods/detail', data: { goods_id: 3 }, reads: true })).rejects.toMatchObject({
+      msg: '商品不存在',
+    });
+    expect(t.httpLog).toHaveLength(1);
+    // taken once: the next call asks the server
+    await request({ url: 'goods/detail', data: { goods_id: 3 }, reads: true }).catch(() => {});
+    expect(t.httpLog).toHaveLength(2);
+  });
+
+  it.each([
+    ['another token', () => {}, (t: ReturnType<typeof setup>) => loggedIn(t, 'tk-2')],
+    ['after the prime has gone stale', () => {}, (t: ReturnType<typeof setup>) => t.advance(11000)],
+  ])('a primed read is not taken %s', async (_case, _x, between) => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.onHttp(() => envelope(1, 'ok', {}));
+    prime(() => request({ url: 'goods/lists', data: { page: 1 }, reads: true }));
+    await flush();
+    between(t);
+    await request({ url: 'goods/lists', data: { page: 1 }, reads: true });
+    expect(t.httpLog).toHaveLength(2);
+  });
+
+  it('priming a write sends nothing ahead: writes are never primed', async () => {
+    const t = setup();
+    t.onHttp(() => envelope(1));
+    prime(() => request({ url: 'cart/add', data: { goods_id: 1 } }));
+    await request({ url: 'cart/add', data: { goods_id: 1 } });
+    expect(t.httpLog).toHaveLength(1);
   });
 });

@@ -16,6 +16,8 @@ export interface RequestOptions {
   /** POST unless given; only GET puts the fields into the query */
   method?: string;
   data?: Fields;
+  /** a read-only operation: shares an identical call in flight, may be primed (api/define.ts `reads`) */
+  reads?: boolean;
 }
 
 export interface UploadOptions {
@@ -70,6 +72,52 @@ function bodyText(data: unknown): string {
   return data == null ? '' : JSON.stringify(data);
 }
 
+// Identical calls in flight at once (the launch's and the home's page/sites) share one request; a call primed by a
+// page's prefetch at push time is taken over once by the page's own identical call.
+const inFlight = new Map<string, Promise<HttpResponse>>();
+const primed = new Map<string, { res: Promise<HttpResponse>; until: number }>();
+const PRIMED_FOR_MS = 10000;
+let priming = false;
+
+function shared(key: string, start: () => Promise<HttpResponse>): Promise<HttpResponse> {
+  const ready = primed.get(key);
+  if (ready) {
+    primed.delete(key);
+    if (ready.until >= platform().now()) return ready.res;
+  }
+  let res = inFlight.get(key);
+  if (!res) {
+    res = start();
+    inFlight.set(key, res);
+    const done = () => {
+      if (inFlight.get(key) === res) inFlight.delete(key);
+    };
+    res.then(done, done);
+  }
+  return res;
+}
+
+/** Drop what is shared or primed (tests: every set-up starts without another test's calls). */
+export function forgetSharedCalls(): void {
+  inFlight.clear();
+  primed.clear();
+}
+
+/**
+ * Run `calls` so that every operation it calls only starts its request, kept for the next identical call within a
+ * few seconds (a page's load taking over what its push started). The replies are not examined here: the call that
+ * takes one over shows what it shows. Used by the page registry's prefetch hooks.
+ */
+export function prime(calls: () => unknown): void {
+  priming = true;
+  try {
+    const r = calls();
+    if (r instanceof Promise) r.catch(() => {});
+  } finally {
+    priming = false;
+  }
+}
+
 /**
  * Call one operation. Succeeds with the envelope (code 200 or 1); fails with the envelope (refused, login lost),
  * with the HTTP reply (status other than 200) or with the platform's error (no answer).
@@ -85,36 +133,43 @@ export function request<T = any>(options: RequestOptions): Promise<ResponseEnvel
     if (q) path += (path.includes('?') ? '&' : '?') + q;
   }
   const p = platform();
-  return p.http
-    .request({
-      url: appConfig().apiUrl + path,
-      method,
-      header: { token: storedToken(), channel: 'app' },
-      data: isGet ? undefined : data,
-      timeout: API_TIMEOUT,
-    })
-    .then(
-      (res: HttpResponse) => {
-        if (res.statusCode === 200) {
-          const env = (res.data ?? {}) as ResponseEnvelope<T>;
-          const code = Number(env.code);
-          if (SUCCESS.includes(code)) return env;
-          p.ui.hideLoading();
-          if (LOGIN_LOST.includes(code)) {
-            loginLost();
-          } else {
-            setTimeout(() => msg(env.msg, { duration: 800, mask: true }), 500);
-          }
-          throw env;
+  const url = appConfig().apiUrl + path;
+  const token = storedToken();
+  const body = isGet ? undefined : data;
+  const key = `${method} ${url} ${body === undefined ? '' : JSON.stringify(body)} ${token}`;
+  const send = () =>
+    p.http.request({ url, method, header: { token, channel: 'app' }, data: body, timeout: API_TIMEOUT });
+  // a prefetch never writes ahead of the shopper: only reads are primed
+  if (priming && !options.reads) return Promise.reject(new Error(`not a read: ${options.url}`));
+  if (priming) {
+    const res = shared(key, send);
+    primed.set(key, { res, until: p.now() + PRIMED_FOR_MS });
+    res.catch(() => {});
+    const quiet = () => ({ code: 0, msg: '', data: undefined }) as unknown as ResponseEnvelope<T>;
+    return res.then(quiet, quiet);
+  }
+  return (options.reads ? shared(key, send) : send()).then(
+    (res: HttpResponse) => {
+      if (res.statusCode === 200) {
+        const env = (res.data ?? {}) as ResponseEnvelope<T>;
+        const code = Number(env.code);
+        if (SUCCESS.includes(code)) return env;
+        p.ui.hideLoading();
+        if (LOGIN_LOST.includes(code)) {
+          loginLost();
+        } else {
+          setTimeout(() => msg(env.msg, { duration: 800, mask: true }), 500);
         }
-        if (res.statusCode === 500) msg(bodyText(res.data));
-        throw res;
-      },
-      (err: unknown) => {
-        msg(NO_ANSWER_TEXT);
-        throw err;
-      },
-    );
+        throw env;
+      }
+      if (res.statusCode === 500) msg(bodyText(res.data));
+      throw res;
+    },
+    (err: unknown) => {
+      msg(NO_ANSWER_TEXT);
+      throw err;
+    },
+  );
 }
 
 function upload(url: string, options: UploadOptions, header: Record<string, string>): Promise<ResponseEnvelope> {

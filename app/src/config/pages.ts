@@ -1,5 +1,14 @@
 // The page registry, in registry order (the first page is the entry page), and the tab bar.
 import type { PageDef, PageFlags, TabBarDef } from '@/platform';
+// Built into the code as data: URLs (?inline), so the tab bar costs no request at start.
+import home from '@/assets/tabbar/home.png?inline';
+import homeActive from '@/assets/tabbar/home-active.png?inline';
+import cate from '@/assets/tabbar/cate.png?inline';
+import cateActive from '@/assets/tabbar/cate-active.png?inline';
+import cart from '@/assets/tabbar/cart.png?inline';
+import cartActive from '@/assets/tabbar/cart-active.png?inline';
+import user from '@/assets/tabbar/user.png?inline';
+import userActive from '@/assets/tabbar/user-active.png?inline';
 
 type Flag = keyof PageFlags;
 
@@ -90,21 +99,16 @@ export const tabBar: TabBarDef = {
   selectedColor: '#fa2209',
   backgroundColor: '#ffffff',
   list: [
-    tab('pages/index/index', '首页', 'home'),
-    tab('pages/category/index', '分类', 'cate'),
-    tab('pages/cart/index', '购物车', 'cart'),
-    tab('pages/user/index', '我的', 'user'),
+    tab('pages/index/index', '首页', home, homeActive),
+    tab('pages/category/index', '分类', cate, cateActive),
+    tab('pages/cart/index', '购物车', cart, cartActive),
+    tab('pages/user/index', '我的', user, userActive),
   ],
 };
 
 /** Tab index of the cart tab, which carries the cart badge. */
 export const CART_TAB_INDEX = 2;
 
-function tab(pagePath: string, text: string, icon: string) {
-  return {
-    pagePath,
-    text,
-    iconPath: `static/tabbar/${icon}.png`,
-    selectedIconPath: `static/tabbar/${icon}-active.png`,
-  };
+function tab(pagePath: string, text: string, iconPath: string, selectedIconPath: string) {
+  return { pagePath, text, iconPath, selectedIconPath };
 }

@@ -65,6 +65,9 @@ export interface Host {
   contexts: Map<number, PageContext>;
 }
 
+/** A tab icon: a data: URL or absolute address as it is, a path relative to the app's base otherwise. */
+const iconSrc = (base: string, path: string) => (/^(data:|[a-z]+:\/\/|\/)/i.test(path) ? path : base + path);
+
 export function createHost(stack: PageStack, opts: { base?: string } = {}): Host {
   const base = opts.base ?? '/';
   const contexts = new Map<number, PageContext>();
@@ -227,7 +230,7 @@ export function createHost(stack: PageStack, opts: { base?: string } = {}): Host
                     icon: ({ active }: { active: boolean }) =>
                       h('img', {
                         class: 'sm-tab-icon',
-                        src: base + (active ? item.selectedIconPath : item.iconPath),
+                        src: iconSrc(base, active ? item.selectedIconPath : item.iconPath),
                         alt: '',
                       }),
                   },

@@ -156,7 +156,18 @@ export function createPageStack(registry: readonly PageDef[], tabBar: TabBarDef)
     delete state.refreshing[entry.id];
   }
 
+  /** The page's first requests leave now, beside its chunk; the page's load takes them over. */
+  function prefetch(r: { def: PageDef; query: Query }): void {
+    try {
+      r.def.prefetch?.(r.query);
+    } catch (e) {
+      // a prefetch is only a head start: the page's load asks again
+      console.error(e);
+    }
+  }
+
   function open(r: { def: PageDef; path: string; query: Query; url: string }): PageEntry {
+    prefetch(r);
     const entry = create(r);
     hideShown();
     stack.push(entry);
@@ -236,6 +247,7 @@ export function createPageStack(registry: readonly PageDef[], tabBar: TabBarDef)
           settle();
           return;
         }
+        prefetch(r);
         const entry = create(r);
         hideShown();
         stack.splice(0, stack.length, entry);

@@ -21,11 +21,17 @@ export interface PageDef {
   flags: PageFlags;
   /** Lazy screen; absent while the screen is not built yet (opening it does nothing). */
   component?: () => Promise<Component | { default: Component }>;
+  /**
+   * Started at push time with the page's query, beside the chunk: the page's first read-only calls, which its
+   * load then takes over (see `prime` in common/request). Optional; a page without one loads as before.
+   */
+  prefetch?: (query: Record<string, string>) => void;
 }
 
 export interface TabDef {
   pagePath: string;
   text: string;
+  /** relative to the app's base, or a data: URL */
   iconPath: string;
   selectedIconPath: string;
 }

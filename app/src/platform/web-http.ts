@@ -12,6 +12,33 @@ function parseBody(text: string, type: string | null): unknown {
   }
 }
 
+type EarlyCalls = Record<string, Promise<Response> | undefined>;
+
+/** The key of a call the page's inline script started before the app's code ran (index.html writes the same). */
+export function earlyKey(method: string, url: string, body: string | undefined, token: string | undefined): string {
+  return `${method} ${new URL(url, location.href).href} ${body ?? ''} ${token ?? ''}`;
+}
+
+// an early reply is for the first show only: one left over (a call the start did not make) is never served later
+const EARLY_FOR_MS = 10000;
+
+/** The reply of the same call started by index.html's inline script, once; undefined when there is none. */
+function takeEarly(key: string): Promise<Response> | undefined {
+  const early = (globalThis as { __stonmereEarly?: EarlyCalls }).__stonmereEarly;
+  if (!early) return undefined;
+  const res = early[key];
+  delete early[key];
+  return performance.now() < EARLY_FOR_MS ? res : undefined;
+}
+
+/** The early reply, failing like fetch when the time-out aborts first. */
+function abortable(res: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((ok, fail) => {
+    signal.addEventListener('abort', () => fail(new Error('aborted')), { once: true });
+    res.then(ok, fail);
+  });
+}
+
 export function createWebHttp(files: LocalFiles): Http {
   return {
     async request(req) {
@@ -27,7 +54,10 @@ export function createWebHttp(files: LocalFiles): Http {
         }
       }
       try {
-        const res = await fetch(req.url, { method, headers, body, signal: ctrl.signal });
+        const early = takeEarly(earlyKey(method, req.url, body, headers.token));
+        const res = await (early
+          ? abortable(early, ctrl.signal)
+          : fetch(req.url, { method, headers, body, signal: ctrl.signal }));
         const text = await res.text();
         const header: Record<string, string> = {};
         res.headers.forEach((v, k) => (header[k] = v));

@@ -332,6 +332,8 @@ describe('the first show', () => {
   ])('arriving %s refreshes as often as every show asks', async (_when, later, expected) => {
     const { t, calls } = start();
     const p = mountPage(Home, { platform: t, def: homeDef, opened: false });
+    // the set-up's calls have answered (identical calls still in flight would share their request)
+    await flush();
     t.advance(later);
     p.open();
     await flush();
