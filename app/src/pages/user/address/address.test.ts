@@ -174,6 +174,8 @@ describe('address list', () => {
   });
 
   it('a refused default change leaves the mark and the page', async () => {
+    // the refusal's toast is timed: keep it inside this test
+    vi.useFakeTimers();
     const { t } = app({
       'address/lists': () => envelope(1, 'success', { list: [record(), record({ address_id: 6 })], default_id: 5 }),
       'address/setDefault': () => refused(),
@@ -184,6 +186,7 @@ describe('address list', () => {
     await settle();
     expect(p.wrapper.findAll('.address-list__card').map((c) => c.classes('is-default'))).toEqual([true, false]);
     expect(paths(t)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(500);
     p.unload();
   });
 
