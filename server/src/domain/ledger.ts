@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import { refuse } from './errors.js';
 
-export const BALANCE_SCENE = { ORDER_PAID: 10, ORDER_REFUND: 20, OPERATOR: 30 } as const;
+export const BALANCE_SCENE = { ORDER_PAID: 10, ORDER_REFUND: 20, OPERATOR: 30, RECHARGE: 40 } as const;
 
 interface Entry {
   describe: string;
