@@ -40,8 +40,9 @@ export function createPointsMall(options: LoadMoreOptions = {}) {
   }, options);
 
   const hasLogin = computed(() => session.hasLogin);
-  const nickName = computed(() => String(session.userInfo?.nickName ?? ''));
-  const avatarUrl = computed(() => String(session.userInfo?.avatarUrl ?? '') || DEFAULT_AVATAR);
+  // logged out the greeting carries no name, whatever record is still kept
+  const nickName = computed(() => (session.hasLogin ? String(session.userInfo?.nickName ?? '') : ''));
+  const avatarUrl = computed(() => (session.hasLogin && String(session.userInfo?.avatarUrl ?? '')) || DEFAULT_AVATAR);
   /** the number on the card: the user's points, "--" logged out */
   const pointsText = computed(() => (session.hasLogin ? String(session.userInfo?.points ?? 0) : '--'));
 
