@@ -15,6 +15,7 @@ import { confirmPayment } from '../src/domain/payment.js';
 import { decideCancel, shipOrder } from '../src/domain/orders.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { DEMO } from './account-helpers.js';
+import { walletCommands } from '../src/dev/commands/wallet.js';
 
 let s: TestServer;
 let phones = 0;
@@ -363,6 +364,25 @@ describe('points', () => {
     expect([p1.data.length, p2.data.length, p1.last_page, p1.total]).toEqual([15, 2, 2, 17]);
     expect(p2.data.map((r) => r.describe)).toEqual(['第2次', '第1次']);
     expect((await call('points.log/index', { page: 'x' }, who)).msg).toBe('页码参数错误');
+  });
+});
+
+describe('the operator', () => {
+  const run = (...args: string[]) =>
+    walletCommands[0].run(args, { db: s.db, settings: s.settings, out: () => undefined });
+
+  it('sets points with a ledger row, and refuses what is no count of points', async () => {
+    const who = await shopper({ points: 40 });
+    const phone = (
+      await s.db.selectFrom('user').select('phone').where('user_id', '=', who.id).executeTakeFirstOrThrow()
+    ).phone!;
+    await run(phone, '1500');
+    expect((await holdings(who.id)).points).toBe(1500);
+    const log = (await call<PointsLogReply>('points.log/index', { page: 1 }, who)).data.list.data;
+    expect(log[0]).toMatchObject({ value: '+1460', points: 1500, describe: '后台调整积分' });
+    for (const bad of ['-1', '1.5', 'x', '']) await expect(run(phone, bad)).rejects.toThrow('积分应为不小于0的整数');
+    await expect(run('13611112222', '5')).rejects.toThrow('没有这个用户');
+    expect((await holdings(who.id)).points).toBe(1500);
   });
 });
 

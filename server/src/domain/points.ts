@@ -2,6 +2,8 @@
 import type { PointsLogRow } from '@stonmere/contract/points';
 import type { Paginator } from '@stonmere/contract/paging';
 import type { Db } from '../db/database.js';
+import { nowSec } from '../db/database.js';
+import { refuse } from './errors.js';
 import { timeText } from './format.js';
 import { givePoints } from './ledger.js';
 import { paginate } from './paging.js';
@@ -67,4 +69,25 @@ export async function pointsLog(db: Db, userId: number, page: number): Promise<P
       create_time: timeText(r.created_at),
     })),
   };
+}
+
+/** The operator sets a user's points: a compare-and-set on the points read, logged as the difference. */
+export async function setPoints(db: Db, userId: number, points: number, describe: string): Promise<void> {
+  if (!Number.isSafeInteger(points) || points < 0) refuse('积分应为不小于0的整数');
+  await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('user').select('points').where('user_id', '=', userId).executeTakeFirst();
+    if (!row) refuse('用户不存在');
+    if (row.points === points) return;
+    const res = await trx
+      .updateTable('user')
+      .set({ points })
+      .where('user_id', '=', userId)
+      .where('points', '=', row.points)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) refuse('积分刚刚变动过，请重试');
+    await trx
+      .insertInto('points_log')
+      .values({ user_id: userId, value: points - row.points, points, describe, order_id: null, created_at: nowSec() })
+      .execute();
+  });
 }
