@@ -391,6 +391,9 @@ describe('isolation', () => {
     const a = await shopper({ balance: 10_00, points: 50 });
     const b = await shopper();
     const r = await call<RechargeSubmitReply>('recharge/submit', { planId: 0, customMoney: '8', pay_type: 20 }, a);
+    // b takes a's payment parameters to the sandbox: only a pays a's recharge
+    expect((await payInSandbox(b, r.data.payment)).code).toBe(0);
+    expect([(await holdings(a.id)).balance_fen, (await holdings(b.id)).balance_fen]).toEqual([10_00, 0]);
     expect((await payInSandbox(a, r.data.payment)).code).toBe(1);
     expect((await holdings(b.id)).balance_fen).toBe(0);
 

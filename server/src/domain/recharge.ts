@@ -1,5 +1,6 @@
 // Recharging the balance: plans and settings, creating a recharge order with its channel payment, the paid
 // recharge orders, and the bill of balance changes. The credit itself happens on the payment notification.
+import { randomBytes } from 'node:crypto';
 import type { Paginator } from '@stonmere/contract/paging';
 import type {
   BalanceLogRow,
@@ -16,7 +17,7 @@ import { moneyText, timeText } from './format.js';
 import { BALANCE_SCENE } from './ledger.js';
 import { PAY_TYPE, PAY_TYPE_TEXT } from './order-states.js';
 import { paginate } from './paging.js';
-import { createChannelPayment, tradeNumber } from './payment.js';
+import { createChannelPayment, orderNumber } from './payment.js';
 import { RECHARGE_PAID, RECHARGE_WAITING } from './recharge-credit.js';
 
 export const RECHARGE_PER_PAGE = 15;
@@ -118,11 +119,11 @@ export async function submitRecharge(
   }
   return db.transaction().execute(async (trx) => {
     const now = nowSec();
-    const orderNo = `R${tradeNumber(now)}`;
     const row = await trx
       .insertInto('recharge_order')
       .values({
-        order_no: orderNo,
+        // a unique stand-in until the id makes the real number
+        order_no: `T${randomBytes(12).toString('hex')}`,
         user_id: userId,
         plan_id: req.planId,
         pay_fen: payFen,
@@ -133,6 +134,8 @@ export async function submitRecharge(
       })
       .returning('order_id')
       .executeTakeFirstOrThrow();
+    const orderNo = `R${orderNumber(now, row.order_id)}`;
+    await trx.updateTable('recharge_order').set({ order_no: orderNo }).where('order_id', '=', row.order_id).execute();
     const payment = await createChannelPayment(
       trx,
       settings,
