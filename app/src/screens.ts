@@ -45,6 +45,12 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/order/logistics': () => import('@/pages/user/order/logistics.vue'),
   'pages/cart/index': () => import('@/pages/cart/index.vue'),
   'pages/user/collect/index': () => import('@/pages/user/collect/index.vue'),
+  'pages/points/index': () => import('@/pages/points/index.vue'),
+  'pages/points/log': () => import('@/pages/points/log.vue'),
+  'pages/wallet/index': () => import('@/pages/wallet/index.vue'),
+  'pages/wallet/recharge/index': () => import('@/pages/wallet/recharge/index.vue'),
+  'pages/wallet/recharge/order': () => import('@/pages/wallet/recharge/order.vue'),
+  'pages/wallet/balance/log': () => import('@/pages/wallet/balance/log.vue'),
 };
 
 /** The page registry with the built screens' components. */

@@ -316,6 +316,16 @@ describe('WeChat sign-in', () => {
   });
 });
 
+async function receivedPoints(phone: string): Promise<number> {
+  const r = await s.db
+    .selectFrom('store_order')
+    .innerJoin('user', 'user.user_id', 'store_order.user_id')
+    .select((eb) => eb.fn.sum<number>('store_order.points_bonus').as('n'))
+    .where('user.phone', '=', phone)
+    .executeTakeFirstOrThrow();
+  return Number(r.n ?? 0);
+}
+
 describe('user record', () => {
   it('answers the fields of the user record, with the grade when the user has one', async () => {
     const demo = await call<{ userInfo: UserInfo }>('user/detail', {}, await s.login(DEMO.phone, DEMO.password));
@@ -325,7 +335,8 @@ describe('user record', () => {
       avatarUrl: '',
       phone: DEMO.phone,
       balance: '500.00',
-      points: 1200,
+      // the seeded points and what the demo orders earned at receipt
+      points: 1200 + (await receivedPoints(DEMO.phone)),
       grade_id: 2,
       grade: { grade_id: 2, name: expect.any(String) },
     });

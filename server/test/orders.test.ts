@@ -177,13 +177,19 @@ afterEach(() => {
 });
 
 describe('the demo store', () => {
-  it('gives the demo shopper an order in every state, and leaves the balance, points and coupons as seeded', async () => {
+  it('gives the demo shopper an order in every state; the balance stays as seeded, received orders earn points', async () => {
     const token = await s.login(DEMO.phone, DEMO.password);
     const r = await s.call('user.order/lists', { dataType: 'all', page: 1 }, token);
     const states = (r.data as OrderListReply).list.data.map((o) => o.state_text.value);
     expect([...states].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 9, 10]);
     const me = await s.call('user/detail', {}, token);
-    expect(me.data.userInfo).toMatchObject({ balance: '500.00', points: 1200 });
+    const earned = await s.db
+      .selectFrom('store_order')
+      .select((eb) => eb.fn.sum<number>('points_bonus').as('n'))
+      .where('user_id', '=', me.data.userInfo.user_id)
+      .executeTakeFirstOrThrow();
+    expect(Number(earned.n)).toBeGreaterThan(0);
+    expect(me.data.userInfo).toMatchObject({ balance: '500.00', points: 1200 + Number(earned.n) });
     // a member pays the member price the goods page shows
     const page = await s.call('goods/detail', { goods_id: 2 }, token);
     const sku = page.data.detail.goods_sku;

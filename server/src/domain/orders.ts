@@ -24,6 +24,7 @@ import { BALANCE_SCENE, giveBalance, givePoints } from './ledger.js';
 import { allowsRefund, DATA_TYPE_STATES, ORDER_STATE, PAY_TYPE, PAY_TYPE_TEXT, stateText } from './order-states.js';
 import { PAYMENT_PAID, PAYMENT_REFUNDED, startPayment } from './payment.js';
 import { paginator } from './paging.js';
+import { earnOrderPoints } from './points.js';
 
 type OrderRow = Selectable<StoreOrderTable>;
 
@@ -281,6 +282,7 @@ export async function confirmReceipt(db: Db, userId: number, orderId: number): P
       .insertInto('order_trace')
       .values({ order_id: o.order_id, context: '您已确认收货，感谢您的购买', area_name: '', at: now })
       .execute();
+    await earnOrderPoints(trx, o, now);
   });
 }
 

@@ -9,10 +9,14 @@ import { moneyText } from './format.js';
 import { refuse } from './errors.js';
 import { BALANCE_SCENE, takeBalance } from './ledger.js';
 import { ORDER_STATE, PAY_TYPE } from './order-states.js';
+import { creditRecharge } from './recharge-credit.js';
 
 export const PAYMENT_WAITING = 0;
 export const PAYMENT_PAID = 1;
 export const PAYMENT_REFUNDED = 2;
+
+/** What a payment pays for: an order, or a recharge order (`target_id` names it). */
+export type PaymentKind = 'order' | 'recharge';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -94,6 +98,7 @@ export async function createChannelPayment(
   payType: typeof PAY_TYPE.WECHAT | typeof PAY_TYPE.ALIPAY,
   subject: string,
   now: number,
+  kind: PaymentKind = 'order',
 ): Promise<WechatPayment | AlipayPayment> {
   const paymentNo = paymentNumber(now);
   const prepayId = `${payType === PAY_TYPE.WECHAT ? 'wx' : 'ali'}${randomBytes(14).toString('hex')}`;
@@ -102,7 +107,7 @@ export async function createChannelPayment(
     .values({
       payment_no: paymentNo,
       user_id: order.user_id,
-      kind: 'order',
+      kind,
       target_id: order.order_id,
       pay_type: payType,
       amount_fen: order.pay_fen,
@@ -194,6 +199,10 @@ export async function confirmPayment(trx: Db, notice: PaymentNotice, now = nowSe
     .where('status', '=', PAYMENT_WAITING)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return 'repeat';
+  if (p.kind === 'recharge') {
+    if (!(await creditRecharge(trx, p, now))) refuse('充值订单状态异常，本次支付未入账');
+    return 'paid';
+  }
   const paid = await markOrderPaid(
     trx,
     { order_id: p.target_id, user_id: p.user_id, pay_fen: p.amount_fen },

@@ -10,7 +10,7 @@ import { readStoredPrivate } from '../../domain/images.js';
 import { writeFile } from 'node:fs/promises';
 
 /** A user by id or by phone; refuses an unknown one. */
-async function findUser(
+export async function findUser(
   db: Db,
   ref: string | undefined,
 ): Promise<{ user_id: number; phone: string | null; nick_name: string }> {

@@ -1,0 +1,44 @@
+// "我的钱包": the balance of the stored user record and, where offered, the recharge entries. On iOS they are
+// offered only while the store's site switch `is_ios` is 1; everywhere else always.
+import { computed, ref } from 'vue';
+import * as commonApi from '@/api/commonApi';
+import { navTo } from '@/common/util';
+import { platform } from '@/platform';
+import { onShow } from '@/platform/page';
+import { useSessionStore } from '@/store';
+
+export const WALLET_PICTURE = 'static/wallet.png';
+
+export function createWallet() {
+  const session = useSessionStore();
+  const iosOpen = ref(0);
+  const balance = computed(() => String(session.userInfo?.balance ?? '0.00') || '0.00');
+
+  /** Every show: the entries follow the switch as it is now. */
+  function refresh(): void {
+    if (platform().os !== 'ios') {
+      iosOpen.value = 1;
+      return;
+    }
+    iosOpen.value = 0;
+    commonApi.getSites<{ is_ios?: number | string }>().then(
+      (res) => (iosOpen.value = Number(res.data?.is_ios) === 1 ? 1 : 0),
+      () => {},
+    );
+  }
+
+  return {
+    iosOpen,
+    balance,
+    refresh,
+    openRecharge: () => void navTo('/pages/wallet/recharge/index'),
+    openRecords: () => void navTo('/pages/wallet/recharge/order'),
+    openBill: () => void navTo('/pages/wallet/balance/log'),
+  };
+}
+
+export function useWallet() {
+  const wallet = createWallet();
+  onShow(() => wallet.refresh());
+  return wallet;
+}
