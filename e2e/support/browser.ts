@@ -115,6 +115,24 @@ export function operator(...args: string[]): string {
   });
 }
 
+let lastStamp = 0;
+
+/**
+ * Registers a new shopper through an SMS code, as the app does, and answers the phone. Suites run side by side in
+ * workers of their own: the worker's number and a clock that never repeats within a worker keep the phones apart.
+ */
+export async function registerShopper(password: string): Promise<string> {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  const worker = Number(process.env.VITEST_POOL_ID ?? 0) % 10;
+  const number = `13${worker}${String(lastStamp % 1e8).padStart(8, '0')}`;
+  const sent = await api('user/sendSms', { phone: number, type: 1 });
+  if (sent.code !== 1) throw new Error(`SMS refused: ${sent.msg}`);
+  const code = operator('sms-code', number).split('\n')[0].trim();
+  const reg = await api('user/register', { phone: number, password, code, invite_id: 0 });
+  if (reg.code !== 1) throw new Error(`registration refused: ${reg.msg}`);
+  return number;
+}
+
 export { STORAGE_PREFIX };
 /** A value as the app's storage keeps it. */
 export const storedValue = encodeStored;

@@ -6,11 +6,11 @@ import {
   closeBrowser,
   loginSession,
   openApp,
-  operator,
   phone,
   screenshot,
   seedStorage,
   shown,
+  registerShopper,
 } from '../support/browser.js';
 
 const PASSWORD = 'address-pass1';
@@ -29,14 +29,6 @@ async function shot(name: string): Promise<void> {
 }
 
 const addresses = async (): Promise<AddressListReply> => (await api('address/lists', {}, token)).data;
-
-async function registerUser(): Promise<string> {
-  const number = '135' + String(Date.now()).slice(-8);
-  expect((await api('user/sendSms', { phone: number, type: 1 })).code).toBe(1);
-  const code = operator('sms-code', number).split('\n')[0].trim();
-  expect((await api('user/register', { phone: number, password: PASSWORD, code, invite_id: 0 })).code).toBe(1);
-  return number;
-}
 
 /** Opens the picker of the form on top and taps a name in each of the three columns. */
 async function pickRegion(names: [string, string, string], screenshotName?: string): Promise<void> {
@@ -68,7 +60,7 @@ async function save(toast: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  const mobile = await registerUser();
+  const mobile = await registerShopper(PASSWORD);
   const session = await loginSession(mobile, PASSWORD);
   token = session.accessToken;
   ctx = await phone();

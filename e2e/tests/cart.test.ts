@@ -4,12 +4,12 @@ import {
   api,
   closeBrowser,
   openApp,
-  operator,
   phone,
   readStored,
   screenshot,
   seedStorage,
   shown,
+  registerShopper,
 } from '../support/browser.js';
 
 const PASSWORD = 'cart-e2e-1';
@@ -17,15 +17,6 @@ const PASSWORD = 'cart-e2e-1';
 let ctx: BrowserContext;
 let page: Page;
 let token = '';
-
-/** A shopper of its own, so no other suite's cart or favorites get in the way. */
-async function registerUser(): Promise<string> {
-  const number = '135' + String(Date.now()).slice(-8);
-  expect((await api('user/sendSms', { phone: number, type: 1 })).code).toBe(1);
-  const code = operator('sms-code', number).split('\n')[0].trim();
-  expect((await api('user/register', { phone: number, password: PASSWORD, code, invite_id: 0 })).code).toBe(1);
-  return number;
-}
 
 interface Goods {
   goods_id: number;
@@ -72,7 +63,7 @@ function totalOf(rows: { goods_price: string; total_num: number }[]): string {
 }
 
 beforeAll(async () => {
-  const mobile = await registerUser();
+  const mobile = await registerShopper(PASSWORD);
   const login = await api('user/pwdLogin', { phone: mobile, password: PASSWORD });
   token = login.data.token;
   const user = (await api('user/detail', {}, token)).data.userInfo;

@@ -7,24 +7,16 @@ import {
   closeBrowser,
   loginSession,
   openApp,
-  operator,
   phone,
   screenshot,
   seedStorage,
   shown,
+  registerShopper,
 } from '../support/browser.js';
 
 const PASSWORD = 'coupon-pass1';
 
 afterAll(closeBrowser);
-
-async function registerUser(): Promise<string> {
-  const number = '135' + String(Date.now()).slice(-8);
-  expect((await api('user/sendSms', { phone: number, type: 1 })).code).toBe(1);
-  const code = operator('sms-code', number).split('\n')[0].trim();
-  expect((await api('user/register', { phone: number, password: PASSWORD, code, invite_id: 0 })).code).toBe(1);
-  return number;
-}
 
 /** The user center of a logged-in phone. */
 async function userCenter(mobile: string, password: string): Promise<{ ctx: BrowserContext; page: Page }> {
@@ -44,7 +36,7 @@ async function calm(page: Page): Promise<void> {
 
 describe('coupons', () => {
   it('a new shopper takes a coupon in the centre, sees it held, and finds it under "未使用"', async () => {
-    const mobile = await registerUser();
+    const mobile = await registerShopper(PASSWORD);
     const { ctx, page } = await userCenter(mobile, PASSWORD);
     const offered = ((await api('coupon/lists')) as Envelope<CouponListReply>).data.list;
     const first = offered.find((c) => c.receive_state.value === 10)!;

@@ -14,6 +14,7 @@ import {
   screenshot,
   seedStorage,
   shown,
+  registerShopper,
 } from '../support/browser.js';
 
 const PASSWORD = 'orders-pass1';
@@ -23,15 +24,6 @@ afterAll(closeBrowser);
 
 const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
-let serial = 0;
-async function registerUser(): Promise<string> {
-  const number = '136' + String(Date.now() + serial++).slice(-8);
-  expect((await api('user/sendSms', { phone: number, type: 1 })).code).toBe(1);
-  const code = operator('sms-code', number).split('\n')[0].trim();
-  expect((await api('user/register', { phone: number, password: PASSWORD, code, invite_id: 0 })).code).toBe(1);
-  return number;
-}
-
 interface Shopper {
   mobile: string;
   token: string;
@@ -40,7 +32,7 @@ interface Shopper {
 
 /** A new account with a balance and one address, logged in on a phone. */
 async function newShopper(): Promise<Shopper> {
-  const mobile = await registerUser();
+  const mobile = await registerShopper(PASSWORD);
   operator('user-balance', mobile, '800.00');
   const session = await loginSession(mobile, PASSWORD);
   const added = await api(

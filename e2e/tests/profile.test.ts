@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { api, closeBrowser, openApp, operator, phone, readStored, screenshot } from '../support/browser.js';
+import {
+  api,
+  closeBrowser,
+  openApp,
+  operator,
+  phone,
+  readStored,
+  screenshot,
+  registerShopper,
+} from '../support/browser.js';
 
 const PASSWORD = 'profile-pass1';
 // a valid identity card number: 17 digits and the MOD 11-2 check character
@@ -46,18 +55,9 @@ async function choosing(click: () => Promise<void>, file: string): Promise<void>
   await chooser.setFiles(file);
 }
 
-async function registerUser(): Promise<string> {
-  const number = '136' + String(Date.now()).slice(-8);
-  expect((await api('user/sendSms', { phone: number, type: 1 })).code).toBe(1);
-  const code = operator('sms-code', number).split('\n')[0].trim();
-  const reg = await api('user/register', { phone: number, password: PASSWORD, code, invite_id: 0 });
-  expect(reg.code).toBe(1);
-  return number;
-}
-
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'stonmere-profile-'));
-  mobile = await registerUser();
+  mobile = await registerShopper(PASSWORD);
   ctx = await phone();
   page = await openApp(ctx, '#/pages/user/userInfo/index');
   // log in the way the login screen leaves it: the token and the user record in the app's storage

@@ -16,6 +16,7 @@ import {
   screenshot,
   seedStorage,
   shown,
+  registerShopper,
 } from '../support/browser.js';
 
 const PASSWORD = 'wallet-pass1';
@@ -23,15 +24,6 @@ const PASSWORD = 'wallet-pass1';
 afterAll(closeBrowser);
 
 const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-
-let serial = 0;
-async function registerUser(): Promise<string> {
-  const number = '135' + String(Date.now() + serial++).slice(-8);
-  expect((await api('user/sendSms', { phone: number, type: 1 })).code).toBe(1);
-  const code = operator('sms-code', number).split('\n')[0].trim();
-  expect((await api('user/register', { phone: number, password: PASSWORD, code, invite_id: 0 })).code).toBe(1);
-  return number;
-}
 
 interface Shopper {
   mobile: string;
@@ -41,7 +33,7 @@ interface Shopper {
 
 /** A new account with the given balance (and points), logged in on a phone. */
 async function newShopper(balance: string, points?: string): Promise<Shopper> {
-  const mobile = await registerUser();
+  const mobile = await registerShopper(PASSWORD);
   operator('user-balance', mobile, balance);
   if (points) operator('user-points', mobile, points);
   const session = await loginSession(mobile, PASSWORD);
