@@ -18,6 +18,8 @@ export interface RecordList<T> {
   listView: Ref<RecordListView | null>;
   fetchPage(page: number, size?: number, current?: () => boolean): Promise<PageAnswer>;
   reload(): Promise<void>;
+  /** The list view the page draws the records in (null when it goes). */
+  attach(view: RecordListView | null): void;
 }
 
 export function createRecordList<T>(
@@ -43,5 +45,11 @@ export function createRecordList<T>(
     return { count: rows.length, total: list.value.total };
   }
 
-  return { list, listView, fetchPage, reload: () => listView.value?.reload() ?? Promise.resolve() };
+  return {
+    list,
+    listView,
+    fetchPage,
+    reload: () => listView.value?.reload() ?? Promise.resolve(),
+    attach: (view) => (listView.value = view),
+  };
 }
