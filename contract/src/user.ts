@@ -12,3 +12,8 @@ export interface UserInfo {
   /** present only for a member grade */
   grade?: { grade_id: number; name: string };
 }
+
+/** user.auth/photo: one of the user's own identity-card photos, inside the reply, as a data: address. */
+export interface AuthPhoto {
+  url: string;
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { api, closeBrowser, openApp, operator, phone, screenshot } from '../support/browser.js';
+import { api, closeBrowser, openApp, operator, phone, readStored, screenshot } from '../support/browser.js';
 
 const PASSWORD = 'profile-pass1';
 // a valid identity card number: 17 digits and the MOD 11-2 check character
@@ -149,9 +149,10 @@ describe('real-name verification', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'profile-real-empty');
     await choosing(() => top().locator('.real__side--portrait').click(), front);
-    await expect.poll(() => top().locator('.real__side--portrait img').getAttribute('src')).toMatch(/\/uploads\//);
+    // identity-card photos are private: fetched with the token, shown from the reply
+    await expect.poll(() => top().locator('.real__side--portrait img').getAttribute('src')).toMatch(/^data:image\//);
     await choosing(() => top().locator('.real__side--emblem').click(), back);
-    await expect.poll(() => top().locator('.real__side--emblem img').getAttribute('src')).toMatch(/\/uploads\//);
+    await expect.poll(() => top().locator('.real__side--emblem img').getAttribute('src')).toMatch(/^data:image\//);
     await top().locator('.real__field--name input').fill('李石');
     await top().locator('.real__field--card input').fill(CARD_NO);
     await shot('profile-real-filled');
@@ -169,6 +170,15 @@ describe('real-name verification', () => {
     await top().locator('.profile__row--real').click();
     await expect.poll(() => top().locator('.real__submit').innerText()).toBe('审核已通过');
     await expect.poll(() => top().locator('.real__field--card input').inputValue()).toBe(CARD_NO);
+    await expect.poll(() => top().locator('.real__side--emblem img').getAttribute('src')).toMatch(/^data:image\//);
+    // the photo's address gives nothing without the owner's token
+    const record = await api<{ card_imgs: string[] }>(
+      'user.auth/get',
+      {},
+      String(await readStored(page, 'accessToken')),
+    );
+    expect(record.data.card_imgs).toHaveLength(2);
+    expect((await (await fetch(record.data.card_imgs[0])).json()).code).toBe(401);
     await shot('profile-real-approved');
     await page.goBack();
   });

@@ -7,6 +7,10 @@ import type { Settings } from './settings.js';
 import { Api } from './http/api.js';
 import { CODE_REFUSED, envelope, Refusal } from './http/envelope.js';
 import { registerRoutes } from './routes/index.js';
+import { multipartRefusal } from './http/multipart.js';
+import { repairAtStart, sweep } from './domain/housekeeping.js';
+
+const SWEEP_EVERY_MS = 10 * 60_000;
 
 export interface BuildOptions {
   db: Db;
@@ -28,7 +32,9 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 25, fieldSize: 10_000, headerPairs: 50 },
+  });
 
   // An operation called with no fields may come as a JSON POST with an empty body: that is no field, not an error.
   const json = app.getDefaultJsonParser('error', 'error');
@@ -56,7 +62,13 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
       if (!settings.logger) console.error(err);
       return reply.status(500).type('text/plain; charset=utf-8').send('Server Error');
     }
-    if (status === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+    // A broken or oversized form is the client's fault: one line in the log, no stack.
+    const refused = multipartRefusal(err);
+    if (refused) {
+      req.log.warn({ code: (err as { code?: string }).code, msg: (err as Error).message }, 'multipart refused');
+      return reply.status(200).send(envelope(CODE_REFUSED, refused.message, []));
+    }
+    if (status === 413) {
       return reply.status(200).send(envelope(CODE_REFUSED, '文件太大', []));
     }
     if (status >= 400 && status < 500) {
@@ -73,5 +85,20 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
   });
 
   await registerRoutes(new Api(app, { db, settings }));
+
+  // Housekeeping at start and then every ten minutes, for as long as the server runs.
+  let timer: NodeJS.Timeout | undefined;
+  const housekeeping = () =>
+    sweep(db, settings).catch((e) => {
+      app.log.error(e);
+      if (!settings.logger) console.error(e);
+    });
+  app.addHook('onReady', async () => {
+    await repairAtStart(db, settings);
+    await housekeeping();
+    timer = setInterval(housekeeping, SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
   return app;
 }

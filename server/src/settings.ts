@@ -23,6 +23,29 @@ export interface Settings {
   demoPassword: string;
   /** log requests */
   logger: boolean;
+  /** the payment and WeChat sign-in sandbox (SANDBOX=1); off, its pages and operations answer 404 */
+  sandbox: boolean;
+  /** the store's public address without a trailing slash (PUBLIC_URL); '' builds it from host and port */
+  publicUrl: string;
+  /** minutes an unpaid order waits before it closes by itself (ORDER_CLOSE_MINUTES) */
+  orderCloseMinutes: number;
+  limits: Limits;
+}
+
+/** Abuse limits; each counts per window and lives in the database. */
+export interface Limits {
+  /** password logins per client address across phones, per 15 minutes */
+  loginPerAddress: number;
+  /** SMS codes per phone per day */
+  smsPerPhone: number;
+  /** SMS codes per client address per day */
+  smsPerAddress: number;
+  /** uploads per user per 10 minutes */
+  uploadsPerUser: number;
+  /** bytes stored per user per day */
+  uploadBytesPerDay: number;
+  /** sandbox requests per client address per 10 minutes */
+  sandboxPerAddress: number;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -43,6 +66,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     demoPassword: env.DEMO_PASSWORD ?? 'stonmere123',
     logger: env.LOG_REQUESTS === '1',
+    sandbox: env.SANDBOX === '1' || env.SANDBOX === 'true',
+    publicUrl: parsePublicUrl(env.PUBLIC_URL),
+    orderCloseMinutes: count(env.ORDER_CLOSE_MINUTES, 30),
+    limits: {
+      loginPerAddress: count(env.LIMIT_LOGIN_PER_ADDRESS, 30),
+      smsPerPhone: count(env.LIMIT_SMS_PER_PHONE, 10),
+      smsPerAddress: count(env.LIMIT_SMS_PER_ADDRESS, 20),
+      uploadsPerUser: count(env.LIMIT_UPLOADS_PER_USER, 30),
+      uploadBytesPerDay: count(env.LIMIT_UPLOAD_BYTES_PER_DAY, 100 * 1024 * 1024),
+      sandboxPerAddress: count(env.LIMIT_SANDBOX_PER_ADDRESS, 30),
+    },
     ...overrides,
   };
 }
@@ -51,4 +85,34 @@ function parseTrustProxy(v: string | undefined): boolean | number | string {
   if (!v || v === '0' || v === 'false') return false;
   if (v === 'true') return true;
   return /^\d+$/.test(v) ? Number(v) : v;
+}
+
+function count(v: string | undefined, def: number): number {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isInteger(n) && n > 0 ? n : def;
+}
+
+/** An http(s) origin with an optional path; anything else is a mistake the operator must see at start. */
+function parsePublicUrl(v: string | undefined): string {
+  if (!v) return '';
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new Error(`PUBLIC_URL is no address: ${v}`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`PUBLIC_URL must be http(s): ${v}`);
+  if (u.search || u.hash || u.username || u.password) throw new Error(`PUBLIC_URL takes no query or login: ${v}`);
+  return (u.origin + u.pathname).replace(/\/+$/, '');
+}
+
+/**
+ * scheme://host[:port] (and path) the store is reached at, for absolute addresses in replies: PUBLIC_URL, else the
+ * configured host and port. Never a request header, so nobody can make the store hand out another host.
+ */
+export function publicBase(s: Pick<Settings, 'publicUrl' | 'host' | 'port'>): string {
+  if (s.publicUrl) return s.publicUrl;
+  const any = s.host === '0.0.0.0' || s.host === '::' || s.host === '';
+  const host = any ? 'localhost' : s.host.includes(':') ? `[${s.host}]` : s.host;
+  return `http://${host}:${s.port}`;
 }

@@ -13,7 +13,7 @@ beforeEach(async () => {
   s = await makeServer();
   token = await s.login(DEMO.phone, DEMO.password);
   const id = await userIdOf(s, DEMO.phone);
-  photos = [await uploadFor(s, id), await uploadFor(s, id)];
+  photos = [await uploadFor(s, id, { private: true }), await uploadFor(s, id, { private: true })];
 });
 
 afterEach(async () => {
@@ -53,7 +53,8 @@ describe('real-name verification', () => {
   ])('refuses %s and stores nothing', async (_n, fields, msg) => {
     const f: Record<string, unknown> = { ...fields };
     if (typeof f.card_imgs === 'function') f.card_imgs = (f.card_imgs as () => string[])();
-    if (f.card_imgs === 'other') f.card_imgs = [photos[0], await uploadFor(s, await userIdOf(s, OTHER.phone))];
+    if (f.card_imgs === 'other')
+      f.card_imgs = [photos[0], await uploadFor(s, await userIdOf(s, OTHER.phone), { private: true })];
     expect(await add(f)).toMatchObject({ code: 0, msg });
     expect((await get()).data).toEqual({});
   });

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { lastCode } from '../src/domain/sms.js';
-import { storeUpload, uploadUrl } from '../src/domain/images.js';
+import { privatePhotoUrl, storeUpload, uploadUrl } from '../src/domain/images.js';
+import { publicBase } from '../src/settings.js';
 import type { TestServer } from './helpers.js';
 
 export const DEMO = { phone: '13800138000', password: 'stonmere123' };
@@ -18,16 +19,23 @@ export async function userIdOf(s: TestServer, phone: string): Promise<number> {
   return row.user_id;
 }
 
-/** A real stored upload of the user, addressed as upload/image answers it to an injected request. */
-export async function uploadFor(s: TestServer, userId: number): Promise<string> {
+/** A real stored upload of the user (an identity-card photo with `private`), addressed as upload/image answers it. */
+export async function uploadFor(s: TestServer, userId: number, opts: { private?: boolean } = {}): Promise<string> {
   const buffer = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#c33' } })
     .png()
     .toBuffer();
-  const stored = await storeUpload(s.db, s.settings, userId, {
-    buffer,
-    info: { ext: 'png', mime: 'image/png', width: 4, height: 4 },
-  });
-  return uploadUrl('http://localhost:80', stored.file_name);
+  const stored = await storeUpload(
+    s.db,
+    s.settings,
+    userId,
+    {
+      buffer,
+      info: { ext: 'png', mime: 'image/png', width: 4, height: 4, pixels: 16 },
+    },
+    opts,
+  );
+  const base = publicBase(s.settings);
+  return opts.private ? privatePhotoUrl(base, stored.file_name) : uploadUrl(base, stored.file_name);
 }
 
 /** A wrong code that is surely not the real one. */

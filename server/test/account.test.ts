@@ -1,6 +1,6 @@
 import type { UserInfo } from '@stonmere/contract/user';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSandbox, decideSandbox } from '../src/dev/sandbox.js';
+import { createSandbox, decideSandbox, sandboxIdentity } from '../src/dev/sandbox.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { codeFor, DEMO, OTHER, uploadFor, userIdOf, wrongCode } from './account-helpers.js';
 
@@ -204,16 +204,16 @@ describe('password login', () => {
     expect(await call('user/pwdLogin', fields)).toMatchObject({ code: 0, msg });
   });
 
-  it('locks a phone for 15 minutes after 5 wrong passwords, even against the right one', async () => {
-    for (let i = 0; i < 4; i++)
+  it('slows a phone down after 3 wrong passwords from one address, doubling the wait, even for the right one', async () => {
+    for (let i = 0; i < 3; i++)
       expect((await call('user/pwdLogin', { ...DEMO, password: 'nope-' + i })).msg).toBe('手机号或密码错误');
-    expect((await call('user/pwdLogin', { ...DEMO, password: 'nope' })).msg).toBe('密码错误次数过多，请15分钟后再试');
-    expect(await call('user/pwdLogin', DEMO)).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' });
+    expect(await call('user/pwdLogin', DEMO)).toMatchObject({ code: 0, msg: '密码错误次数过多，请1秒后再试' });
+    later(1000);
+    expect((await call('user/pwdLogin', { ...DEMO, password: 'nope' })).msg).toBe('手机号或密码错误');
+    expect((await call('user/pwdLogin', DEMO)).msg).toBe('密码错误次数过多，请2秒后再试');
     // other phones are not affected
     expect((await call('user/pwdLogin', OTHER)).code).toBe(1);
-    later(14 * MIN);
-    expect((await call('user/pwdLogin', DEMO)).msg).toBe('密码错误次数过多，请1分钟后再试');
-    later(MIN);
+    later(2000);
     expect((await call('user/pwdLogin', DEMO)).code).toBe(1);
   });
 
@@ -221,15 +221,16 @@ describe('password login', () => {
     const all = await Promise.all(
       Array.from({ length: 12 }, (_, i) => call('user/pwdLogin', { ...DEMO, password: `guess-${i}` })),
     );
-    expect(all.filter((r) => r.msg === '手机号或密码错误').length).toBeLessThanOrEqual(4);
+    expect(all.filter((r) => r.msg === '手机号或密码错误').length).toBeLessThanOrEqual(3);
     expect((await call('user/pwdLogin', DEMO)).code).toBe(0);
   });
 
   it('forgets earlier wrong passwords after a success', async () => {
-    for (let i = 0; i < 4; i++) await call('user/pwdLogin', { ...DEMO, password: 'nope' });
+    for (let i = 0; i < 3; i++) await call('user/pwdLogin', { ...DEMO, password: 'nope' });
+    later(1000);
     expect((await call('user/pwdLogin', DEMO)).code).toBe(1);
-    for (let i = 0; i < 4; i++) await call('user/pwdLogin', { ...DEMO, password: 'nope' });
-    expect((await call('user/pwdLogin', DEMO)).code).toBe(1);
+    for (let i = 0; i < 3; i++)
+      expect((await call('user/pwdLogin', { ...DEMO, password: 'nope' })).msg).toBe('手机号或密码错误');
   });
 });
 
@@ -276,28 +277,38 @@ describe('password reset', () => {
 });
 
 describe('WeChat sign-in', () => {
-  async function authCode(nickName: string): Promise<string> {
-    const { ref } = await createSandbox(s.db, 'wxlogin', {});
-    const row = await decideSandbox(s.db, ref, 'confirm', { nickName });
+  /** A confirmed sign-in of the browser that keeps `identity` ('' for a browser that has none yet). */
+  async function authCode(identity = ''): Promise<string> {
+    const { secret } = await sandboxIdentity(s.db, identity);
+    const { ref } = await createSandbox(s.db, 'wxlogin', {}, { identity: secret });
+    const row = await decideSandbox(s.db, ref, 'confirm', { userId: null, identity: secret });
     return String(row.result!.code);
   }
 
   it('creates a user for a new WeChat identity and signs the same identity in again', async () => {
-    const first = await call('user/wxLogin', { type: 'app', code: await authCode('阿明') });
+    const { secret } = await sandboxIdentity(s.db, '');
+    const first = await call('user/wxLogin', { type: 'app', code: await authCode(secret) });
     expect(first).toMatchObject({ code: 1, data: { token: expect.any(String), user_id: expect.any(Number) } });
     const me = await call<{ userInfo: UserInfo }>('user/detail', {}, first.data.token);
-    expect(me.data.userInfo).toMatchObject({ nickName: '阿明', phone: '' });
-    const again = await call('user/wxLogin', { type: 'app', code: await authCode('阿明') });
+    expect(me.data.userInfo).toMatchObject({ nickName: '微信用户', phone: '' });
+    const again = await call('user/wxLogin', { type: 'app', code: await authCode(secret) });
     expect(again.data.user_id).toBe(first.data.user_id);
-    const other = await call('user/wxLogin', { type: 'app', code: await authCode('小红') });
+    const other = await call('user/wxLogin', { type: 'app', code: await authCode() });
     expect(other.data.user_id).not.toBe(first.data.user_id);
+  });
+
+  it('is refused with the sandbox off', async () => {
+    const code = await authCode();
+    await s.close();
+    s = await makeServer({ settings: { sandbox: false } });
+    expect(await call('user/wxLogin', { type: 'app', code })).toMatchObject({ code: 0, msg: '微信登录暂未开通' });
   });
 
   it.each([
     ['a used code', true],
     ['an unknown code', false],
   ])('refuses %s', async (_n, used) => {
-    const code = used ? await authCode('阿明') : 'f'.repeat(32);
+    const code = used ? await authCode() : 'f'.repeat(32);
     if (used) await call('user/wxLogin', { type: 'app', code });
     const users = (await s.db.selectFrom('user').select('user_id').execute()).length;
     expect((await call('user/wxLogin', { type: 'app', code })).code).toBe(0);
@@ -492,7 +503,7 @@ describe('account closing', () => {
     expect((await call('user/pwdLogin', DEMO)).code).toBe(0);
 
     const closed = await s.db.selectFrom('user').selectAll().where('user_id', '=', oldId).executeTakeFirstOrThrow();
-    expect(closed).toMatchObject({ status: 0, phone: null, closed_phone: DEMO.phone, balance: '500.00' });
+    expect(closed).toMatchObject({ status: 0, phone: null, closed_phone: DEMO.phone, balance_fen: 50000 });
 
     await register(DEMO.phone, 'fresh-start');
     const t = await s.login(DEMO.phone, 'fresh-start');

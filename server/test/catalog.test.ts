@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const ORIGIN = 'http://localhost:80';
+const ORIGIN = 'http://localhost:8360';
 const MONEY = /^\d+\.\d{2}$/;
 
 /** An address of a reply points at a file the seed wrote below uploads/. */
@@ -361,13 +361,13 @@ describe('content pages', () => {
     expect(detail.data.content).toContain('<p>');
   });
 
-  it('builds picture addresses from the host and scheme the client used', async () => {
+  it('builds picture addresses on the configured address, whatever host the request names', async () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/page/banner',
       payload: { c_type: 2 },
       headers: { host: 'shop.example.net:8443', 'x-forwarded-proto': 'https' },
     });
-    expect(res.json().data[0].file_path).toMatch(/^https:\/\/shop\.example\.net:8443\/uploads\/catalog\//);
+    expect(res.json().data[0].file_path).toMatch(/^http:\/\/localhost:8360\/uploads\/catalog\//);
   });
 });

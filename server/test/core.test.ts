@@ -85,12 +85,12 @@ describe('page/sites', () => {
   afterAll(() => s.close());
 
   it('answers the seeded switches, with the help link as an address on this server', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/page/sites', headers: { host: 'shop.test:9000' } });
+    const res = await s.app.inject({ method: 'POST', url: '/api/page/sites', headers: { host: 'evil.example' } });
     expect(res.json().data).toEqual({
       is_open: 1,
       grey_bg: 0,
       zb_url: '',
-      kf_url: 'http://shop.test:9000/h5/#/pages/user/set/help',
+      kf_url: 'http://localhost:8360/h5/#/pages/user/set/help',
       is_ios: 1,
     });
   });
@@ -138,14 +138,19 @@ describe('the app, its config and the pictures', () => {
   });
 
   it.each([
-    ['the Host header', { host: 'shop.test:9000' }, 'http://shop.test:9000'],
+    ['whatever the Host header says', { host: 'shop.test:9000' }, 'http://localhost:8360', {}],
     [
-      'a proxy in front',
-      { host: 'internal:8360', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'm.store.cn' },
+      'PUBLIC_URL, whatever a proxy in front says',
+      { host: 'internal:8360', 'x-forwarded-proto': 'http', 'x-forwarded-host': 'evil.example' },
       'https://m.store.cn',
+      { publicUrl: 'https://m.store.cn' },
     ],
-  ])('writes config.json for %s', async (_name, headers, origin) => {
-    const res = await s.app.inject({ url: '/h5/config.json', headers });
+  ])('writes config.json for %s', async (_name, headers, origin, settings) => {
+    const server = Object.keys(settings).length
+      ? await makeServer({ seed: false, settings: { ...s.settings, ...settings } })
+      : s;
+    const res = await server.app.inject({ url: '/h5/config.json', headers });
+    if (server !== s) await server.close();
     expect(res.headers['cache-control']).toMatch(/no-cache/);
     expect(res.json()).toEqual({
       apiUrl: `${origin}/api/`,

@@ -19,16 +19,21 @@ export interface TestServer {
     token?: string,
     method?: 'GET' | 'POST',
   ): Promise<Envelope<T>>;
+  /** The same from another client address. */
+  callFrom(address: string, name: string, fields?: Record<string, unknown>, token?: string): Promise<any>;
   /** Log in as a seeded or registered user; answers the token. */
   login(phone: string, password: string): Promise<string>;
   close(): Promise<void>;
 }
 
-/** A server on a fresh in-memory database, seeded like the demo store, with its own data folder. */
+/**
+ * A server on a fresh in-memory database, seeded like the demo store, with its own data folder and the sandbox on.
+ * With `settings.dbFile` and `settings.dataDir` it opens that database instead, as a restarted server would.
+ */
 export async function makeServer(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'stonmere-test-'));
-  const settings = loadSettings({}, { dbFile: ':memory:', dataDir, logger: false, ...opts.settings });
-  const { db } = await openDatabase(':memory:');
+  const dataDir = opts.settings?.dataDir ?? mkdtempSync(join(tmpdir(), 'stonmere-test-'));
+  const settings = loadSettings({}, { dbFile: ':memory:', dataDir, logger: false, sandbox: true, ...opts.settings });
+  const { db } = await openDatabase(settings.dbFile);
   if (opts.seed !== false) await seed(db, settings);
   const app = await buildApp({ db, settings });
   const call: TestServer['call'] = async <T>(
@@ -48,11 +53,22 @@ export async function makeServer(opts: { seed?: boolean; settings?: Partial<Sett
         : await app.inject({ method, url: `/api/${name}`, payload: fields, headers: { token, channel: 'app' } });
     return res.json() as Envelope<T>;
   };
+  const callFrom: TestServer['callFrom'] = async (address, name, fields = {}, token = '') => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${name}`,
+      payload: fields,
+      headers: { token, channel: 'app' },
+      remoteAddress: address,
+    });
+    return res.json();
+  };
   return {
     app,
     db,
     settings,
     call,
+    callFrom,
     async login(phone, password) {
       const r = await call('user/pwdLogin', { phone, password });
       if (r.code !== 1) throw new Error(`login failed: ${r.msg}`);

@@ -48,7 +48,7 @@ describe('page/getGoodsByPic', () => {
       expect(r.code).toBe(1);
       expect(r.data.data[0]).toMatchObject({
         goods_id: goodsId,
-        goods_image: expect.stringMatching(/^http:\/\/localhost:80\/uploads\//),
+        goods_image: expect.stringMatching(/^http:\/\/localhost:8360\/uploads\//),
       });
       expect(Object.keys(r.data.data[0])).toEqual(
         expect.arrayContaining(['goods_name', 'selling_point', 'goods_sales', 'goods_min_price', 'goods_line_price']),

@@ -98,6 +98,7 @@ const catalogue: Row[] = [
   ['userApi', 'getLogistics', 'user.order/express', 'POST', true],
   ['userApi', 'getAuthDetail', 'user.auth/get', 'GET', false],
   ['userApi', 'setAuthAdd', 'user.auth/add', 'POST', true],
+  ['userApi', 'getAuthPhoto', 'user.auth/photo', 'POST', true],
 ];
 
 describe('service modules', () => {

@@ -1,4 +1,4 @@
-import type { UserInfo } from '@stonmere/contract/user';
+import type { AuthPhoto, UserInfo } from '@stonmere/contract/user';
 import { sends, sendsNothing } from './define';
 
 export const getMyUser = sendsNothing<{ userInfo: UserInfo }>('user/detail');
@@ -12,3 +12,5 @@ export const getMyCollist = sends('goods/colist');
 export const getLogistics = sends('user.order/express');
 export const getAuthDetail = sendsNothing('user.auth/get', 'GET');
 export const setAuthAdd = sends('user.auth/add');
+/** one of the user's own identity-card photos: they are served only with the token, never at a plain address */
+export const getAuthPhoto = sends<AuthPhoto>('user.auth/photo');

@@ -1,6 +1,8 @@
-// App-level helpers beside the session store: the login check and the cart item count with its tab badge.
+// App-level helpers beside the session store: the login check, the cart item count with its tab badge, and the
+// hand-over of payments to the platform's channels.
 import { platform } from '@/platform';
 import { CART_TAB_INDEX } from '@/config/pages';
+import { appConfig } from '@/config/appConfig';
 
 /** A token is stored (storage, not the store's state, is asked). */
 export function checkLogin(): boolean {
@@ -25,4 +27,39 @@ export function setCartTabBadge(): void {
   const count = getCartTotalNum();
   if (count > 0) platform().nav.setTabBarBadge(CART_TAB_INDEX, String(count));
   else platform().nav.removeTabBarBadge(CART_TAB_INDEX);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Payment hand-over: the server's parameters go to the platform's WeChat Pay or Alipay channel.
+
+/** The WeChat Pay parameters a paying operation answers with (`data.payment` for pay type 20). */
+export interface WxPayment {
+  nonceStr: string;
+  prepay_id: string;
+  timeStamp: string;
+  paySign: string;
+}
+
+/** The order info of WeChat Pay's APP payment request: four fields from the server, the two ids from settings. */
+export function wxOrderInfo(payment: WxPayment): Record<string, string> {
+  const cfg = appConfig();
+  return {
+    appid: cfg.wxAppId,
+    noncestr: payment.nonceStr,
+    package: 'Sign=WXPay',
+    partnerid: cfg.wxPartnerId,
+    prepayid: payment.prepay_id,
+    timestamp: payment.timeStamp,
+    sign: payment.paySign,
+  };
+}
+
+/** Resolves when WeChat Pay reports success; rejects with the platform's report otherwise (a cancel too). */
+export function wxAppPayment(payment: WxPayment): Promise<void> {
+  return platform().providers.pay('wxpay', wxOrderInfo(payment));
+}
+
+/** Hands the Alipay payment text to the platform unchanged; resolves on success, rejects otherwise. */
+export function aliAppPayment(body: string): Promise<void> {
+  return platform().providers.pay('alipay', body);
 }

@@ -1,13 +1,16 @@
 // Sharing, WeChat sign-in and the two payment channels in a browser. The web build has no WeChat or Alipay SDK:
 // sign-in and payments go through the store server's sandbox, where a tester decides in an in-app overlay what
-// the provider would have decided.
+// the provider would have decided. The decision goes with the session token (payments) or with this browser's
+// sandbox WeChat identity (sign-in), so nobody else can take it.
+import { platform } from './index';
+import type { SandboxCreated, SandboxState } from '@stonmere/contract/sandbox';
 import type { PayProvider, Providers, ShareOptions } from './types';
 
 type SandboxKind = 'wxlogin' | PayProvider;
 
-const WAITING = 0;
 const CONFIRMED = 1;
-const POLL_MS = 1000;
+/** storage key of this browser's sandbox WeChat identity: a random secret the server issued once */
+export const SANDBOX_IDENTITY_KEY = 'sandboxWxIdentity';
 
 interface Envelope<T> {
   code: number;
@@ -15,10 +18,15 @@ interface Envelope<T> {
   data: T;
 }
 
+const stored = (key: string): string => {
+  const v = platform().storage.get(key);
+  return typeof v === 'string' ? v : '';
+};
+
 async function call<T>(base: string, name: string, body: Record<string, unknown>): Promise<T> {
   const res = await fetch(base + name, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', token: stored('accessToken'), channel: 'app' },
     body: JSON.stringify(body),
   });
   const env = (await res.json()) as Envelope<T>;
@@ -28,8 +36,22 @@ async function call<T>(base: string, name: string, body: Record<string, unknown>
 
 const TITLES: Record<SandboxKind, string> = { wxlogin: '微信登录', wxpay: '微信支付', alipay: '支付宝支付' };
 
-/** The overlay with the sandbox page; `closed` settles when the user closes it. */
-function openOverlay(url: string, kind: SandboxKind): { closed: Promise<void>; close(): void } {
+const ACTIONS: Record<SandboxKind, [string, string]> = {
+  wxlogin: ['同意授权', '拒绝'],
+  wxpay: ['确认支付', '取消支付'],
+  alipay: ['确认支付', '取消支付'],
+};
+
+interface Overlay {
+  /** settles with the tapped decision, or 'closed' when the user closes the overlay */
+  choice: Promise<'confirm' | 'cancel' | 'closed'>;
+  /** shows the page again (its outcome after a decision) */
+  reload(): void;
+  close(): void;
+}
+
+/** The overlay with the sandbox page above the two decisions. */
+function openOverlay(url: string, kind: SandboxKind): Overlay {
   const root = document.createElement('div');
   root.className = 'sm-sandbox';
   root.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#f2f3f5';
@@ -42,28 +64,44 @@ function openOverlay(url: string, kind: SandboxKind): { closed: Promise<void>; c
   x.type = 'button';
   x.textContent = '关闭';
   x.style.cssText = 'border:0;background:transparent;color:#fff;font-size:14px;padding:6px 8px';
-  const pop = document.createElement('a');
-  pop.textContent = '在新窗口打开';
-  pop.href = url;
-  pop.target = '_blank';
-  pop.rel = 'noopener noreferrer';
-  pop.style.cssText = 'color:#fff;font-size:13px;opacity:.75;text-decoration:none;padding:6px 8px';
-  head.append(x, pop);
+  head.append(x);
   const frame = document.createElement('iframe');
   frame.src = url;
   frame.title = TITLES[kind];
   frame.style.cssText = 'flex:1 1 auto;width:100%;border:0;background:#fff';
-  root.append(head, frame);
+  const bar = document.createElement('div');
+  bar.className = 'sm-sandbox__actions';
+  bar.style.cssText =
+    'flex:none;display:flex;gap:12px;padding:12px 16px calc(12px + env(safe-area-inset-bottom));background:#fff;' +
+    'border-top:1px solid #eee';
+  let settle: (c: 'confirm' | 'cancel' | 'closed') => void = () => {};
+  const choice = new Promise<'confirm' | 'cancel' | 'closed'>((resolve) => (settle = resolve));
+  const [yes, no] = ACTIONS[kind];
+  const colour = kind === 'alipay' ? '#1677ff' : '#07c160';
+  for (const [text, decision, style] of [
+    [no, 'cancel', 'background:#fff;color:#555;border:1px solid #ddd'],
+    [yes, 'confirm', `background:${colour};color:#fff;border:0`],
+  ] as const) {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = text;
+    b.className = `sm-sandbox__${decision}`;
+    b.style.cssText = `flex:1;height:44px;border-radius:22px;font-size:16px;${style}`;
+    b.onclick = () => {
+      bar.remove();
+      settle(decision);
+    };
+    bar.append(b);
+  }
+  root.append(head, frame, bar);
   document.body.appendChild(root);
-  let onClose = () => {};
-  const closed = new Promise<void>((resolve) => (onClose = resolve));
   const close = () => {
     if (!root.isConnected) return;
     root.remove();
-    onClose();
+    settle('closed');
   };
   x.onclick = close;
-  return { closed, close };
+  return { choice, close, reload: () => (frame.src = url) };
 }
 
 /**
@@ -77,35 +115,42 @@ function sandboxPage(url: unknown, base: string): string {
   return b.origin + u.pathname + u.search;
 }
 
+/**
+ * Asks the sandbox for a decision in the overlay and answers the outcome of a confirmation; a cancel, a closed
+ * overlay or a refusal fails. A sign-in goes with this browser's sandbox identity, kept once the server issued it.
+ */
 export async function runSandbox(
   base: string,
   kind: SandboxKind,
   payload: Record<string, unknown>,
 ): Promise<Record<string, unknown> | null> {
-  const created = await call<{ ref: string; url: string }>(base, 'sandbox/create', { kind, payload });
+  const identity: { identity?: string } = kind === 'wxlogin' ? { identity: stored(SANDBOX_IDENTITY_KEY) } : {};
+  const created = await call<SandboxCreated>(base, 'sandbox/create', {
+    kind,
+    payload,
+    ...identity,
+  });
+  if (kind === 'wxlogin' && typeof created.identity === 'string' && created.identity) {
+    platform().storage.set(SANDBOX_IDENTITY_KEY, created.identity);
+    identity.identity = created.identity;
+  }
   const overlay = openOverlay(sandboxPage(created.url, base), kind);
-  let closed = false;
-  void overlay.closed.then(() => (closed = true));
-  const status = () =>
-    call<{ status: number; result: Record<string, unknown> | null }>(base, 'sandbox/status', { ref: created.ref });
+  let shown = false;
   try {
-    for (;;) {
-      await Promise.race([new Promise((r) => setTimeout(r, POLL_MS)), overlay.closed]);
-      let s: { status: number; result: Record<string, unknown> | null } | null = null;
-      try {
-        s = await status();
-      } catch {
-        // a lost poll is retried while the overlay is open
-      }
-      if (s && s.status !== WAITING) {
-        if (s.status === CONFIRMED) return s.result ?? {};
-        throw new Error('cancel');
-      }
-      if (closed) throw new Error('cancel');
-    }
+    const choice = await overlay.choice;
+    if (choice === 'closed') throw new Error('cancel');
+    const s = await call<SandboxState>(base, 'sandbox/decide', {
+      ref: created.ref,
+      decision: choice,
+      ...identity,
+    });
+    // the outcome page a moment, so the tester sees it
+    overlay.reload();
+    shown = true;
+    if (s.status === CONFIRMED) return s.result ?? {};
+    throw new Error('cancel');
   } finally {
-    // leave the outcome page up a moment so the tester sees it
-    setTimeout(() => overlay.close(), closed ? 0 : 600);
+    setTimeout(() => overlay.close(), shown ? 600 : 0);
   }
 }
 

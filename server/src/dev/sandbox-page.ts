@@ -1,6 +1,6 @@
 // The page a tester sees in place of the provider's own: plain server-rendered HTML, no script, no outside files.
 import { money } from '../domain/format.js';
-import { DEFAULT_WX_NICK, SANDBOX_CANCELLED, SANDBOX_CONFIRMED, type SandboxKind, type SandboxRow } from './sandbox.js';
+import { SANDBOX_CANCELLED, SANDBOX_CONFIRMED, type SandboxKind, type SandboxRow } from './sandbox.js';
 
 export function escapeHtml(v: unknown): string {
   return String(v).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -70,20 +70,14 @@ function stateText(row: SandboxRow): string {
   return '';
 }
 
-function actions(row: SandboxRow): string {
-  const base = `/sandbox/${escapeHtml(row.ref)}`;
-  if (row.kind === 'wxlogin') {
-    return `<form method="post" action="${base}/confirm">
-<label for="nick">沙箱微信昵称（同一昵称即同一微信用户）</label>
-<input id="nick" name="nick_name" maxlength="20" value="${escapeHtml(DEFAULT_WX_NICK)}">
-<button class="primary" type="submit">同意授权</button></form>
-<form method="post" action="${base}/cancel"><button class="secondary" type="submit">拒绝</button></form>`;
-  }
-  return `<form method="post" action="${base}/confirm"><button class="primary" type="submit">确认支付</button></form>
-<form method="post" action="${base}/cancel"><button class="secondary" type="submit">取消支付</button></form>`;
+// The decision is taken in the app, which sends the token (payments) or the browser's identity (sign-in) with it:
+// a form on this page could be sent by anyone who has its address.
+function waiting(row: SandboxRow): string {
+  const what = row.kind === 'wxlogin' ? '同意或拒绝授权' : '确认或取消支付';
+  return `<div class="card"><p class="hint">请在应用内${what}</p></div>`;
 }
 
-/** The request with its buttons while it waits, its outcome once decided, and an optional error above. */
+/** The request while it waits, its outcome once decided, and an optional error above. */
 export function renderSandboxPage(row: SandboxRow, error?: string): string {
   const title = TITLES[row.kind];
   const amount = row.kind === 'wxlogin' ? null : payloadAmount(row.payload);
@@ -96,7 +90,7 @@ export function renderSandboxPage(row: SandboxRow, error?: string): string {
     error ? `<div class="err">${escapeHtml(error)}</div>` : '',
     `<div class="card">${ask}</div>`,
     details ? `<div class="card">${details}</div>` : '',
-    row.status === 0 ? actions(row) : stateText(row),
+    row.status === 0 ? waiting(row) : stateText(row),
   ].join('');
   return layout(title, body, row.kind);
 }

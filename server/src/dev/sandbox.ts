@@ -5,7 +5,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import type { DB } from '../db/schema/index.js';
-import { refuse } from '../domain/errors.js';
+import { CODE_FORBIDDEN, CODE_LOGIN, refuse } from '../domain/errors.js';
 
 export const SANDBOX_KINDS = ['wxlogin', 'wxpay', 'alipay'] as const;
 export type SandboxKind = (typeof SANDBOX_KINDS)[number];
@@ -17,6 +17,10 @@ export const SANDBOX_CANCELLED = 2;
 
 /** An authorization code is good for one exchange within this time. */
 export const WX_CODE_TTL_SEC = 300;
+/** A request nobody decided within this time is void, and deleted. */
+export const SANDBOX_TTL_SEC = 30 * 60;
+/** Decided sign-ins are of no use after a day; payments stay, as the provider's notification would. */
+const LOGIN_KEEP_SEC = 86400;
 
 export interface PaidInfo {
   kind: PayKind;
@@ -54,6 +58,50 @@ export interface SandboxRow {
   status: number;
   result: Record<string, unknown> | null;
   created_at: number;
+  user_id: number | null;
+  identity_hash: string | null;
+  expires_at: number;
+}
+
+/** Who asks: the signed-in user (payments) and the browser's sandbox identity secret (WeChat sign-in). */
+export interface SandboxCaller {
+  userId: number | null;
+  identity: string;
+}
+
+const hash = (v: string) => createHash('sha256').update(v).digest('hex');
+const IDENTITY = /^[0-9a-f]{64}$/;
+
+/**
+ * The sandbox WeChat identity of a browser: a random secret the browser keeps, never derived from anything typed.
+ * An unknown or missing secret gets a new identity (with a new random openid); answers the secret to keep.
+ */
+export async function sandboxIdentity(db: Db, secret: string): Promise<{ secret: string; issued: boolean }> {
+  if (IDENTITY.test(secret)) {
+    const row = await db
+      .selectFrom('sandbox_identity')
+      .select('openid')
+      .where('identity_hash', '=', hash(secret))
+      .executeTakeFirst();
+    if (row) return { secret, issued: false };
+  }
+  const fresh = randomBytes(32).toString('hex');
+  await db
+    .insertInto('sandbox_identity')
+    .values({ identity_hash: hash(fresh), openid: `sbx_${randomBytes(12).toString('hex')}`, created_at: nowSec() })
+    .execute();
+  return { secret: fresh, issued: true };
+}
+
+/** Refuses anyone but the request's maker: 401 without the token or identity it needs, 403 for another one. */
+export function checkOwner(row: SandboxRow, who: SandboxCaller): void {
+  if (row.kind === 'wxlogin') {
+    if (!IDENTITY.test(who.identity)) refuse('请在发起授权的设备上操作', CODE_LOGIN);
+    if (row.identity_hash !== hash(who.identity)) refuse('无权操作该授权', CODE_FORBIDDEN);
+    return;
+  }
+  if (who.userId === null) refuse('请先登录', CODE_LOGIN);
+  if (row.user_id !== who.userId) refuse('无权操作该支付', CODE_FORBIDDEN);
 }
 
 const REF = /^[0-9a-f]{32}$/;
@@ -62,18 +110,46 @@ export function isSandboxKind(v: unknown): v is SandboxKind {
   return typeof v === 'string' && (SANDBOX_KINDS as readonly string[]).includes(v);
 }
 
-/** A new request to the provider; the ref is random and unguessable, it is the only key to the page. */
+/**
+ * A new request to the provider, owned by its maker: a payment by the signed-in user, a sign-in by the browser's
+ * identity. The ref is random; the page shows the request, but only the owner decides it.
+ */
 export async function createSandbox(
   db: Db,
   kind: SandboxKind,
   payload: Record<string, unknown>,
+  owner: { userId?: number | null; identity?: string } = {},
 ): Promise<{ ref: string }> {
   const ref = randomBytes(16).toString('hex');
+  const now = nowSec();
   await db
     .insertInto('sandbox')
-    .values({ kind, ref, payload: JSON.stringify(payload), created_at: nowSec() })
+    .values({
+      kind,
+      ref,
+      payload: JSON.stringify(payload),
+      created_at: now,
+      expires_at: now + SANDBOX_TTL_SEC,
+      user_id: kind === 'wxlogin' ? null : (owner.userId ?? null),
+      identity_hash: kind === 'wxlogin' && owner.identity ? hash(owner.identity) : null,
+    })
     .execute();
   return { ref };
+}
+
+/** Requests left waiting past their time, and sign-ins decided a day ago, go. */
+export async function deleteStaleSandbox(db: Db): Promise<number> {
+  const now = nowSec();
+  const res = await db
+    .deleteFrom('sandbox')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('status', '=', SANDBOX_WAITING), eb('expires_at', '<', now)]),
+        eb.and([eb('kind', '=', 'wxlogin'), eb('created_at', '<', now - LOGIN_KEEP_SEC)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
 }
 
 export function sandboxUrl(origin: string, ref: string): string {
@@ -88,6 +164,9 @@ function parseRow(r: {
   status: number;
   result: string | null;
   created_at: number;
+  user_id: number | null;
+  identity_hash: string | null;
+  expires_at: number;
 }): SandboxRow {
   return {
     ...r,
@@ -118,36 +197,37 @@ function tradeNo(): string {
   return `SBX${stamp}${randomBytes(4).readUInt32BE(0).toString().padStart(10, '0')}`;
 }
 
-/** The sandbox WeChat identity of a nickname: the same name signs in as the same WeChat user again. */
-export function sandboxOpenid(nickName: string): string {
-  return `sbx_${createHash('sha256').update(nickName).digest('hex').slice(0, 24)}`;
-}
-
 export const DEFAULT_WX_NICK = '微信用户';
 
 /**
- * The tester's decision. Confirming a payment runs the paid listeners in the same transaction, so the order
- * and the sandbox record change together or not at all. A decided request cannot be decided again.
+ * The owner's decision. Confirming a payment runs the paid listeners in the same transaction, so the order
+ * and the sandbox record change together or not at all. A decided or expired request cannot be decided again.
  */
 export async function decideSandbox(
   db: Db,
   ref: string,
   decision: 'confirm' | 'cancel',
-  opts: { nickName?: string } = {},
+  who: SandboxCaller,
 ): Promise<SandboxRow> {
   return db.transaction().execute(async (trx) => {
     const row = await findSandbox(trx, ref);
     if (!row) refuse('沙箱请求不存在');
+    checkOwner(row, who);
     if (row.status !== SANDBOX_WAITING) refuse('该请求已处理，不能重复操作');
+    if (row.expires_at < nowSec()) refuse('该请求已过期，请重新发起');
     let result: Record<string, unknown> | null = null;
     if (decision === 'confirm') {
       if (row.kind === 'wxlogin') {
-        const nick = opts.nickName?.trim() || DEFAULT_WX_NICK;
-        if ([...nick].length > 20) refuse('昵称不能超过20个字');
+        const identity = await trx
+          .selectFrom('sandbox_identity')
+          .select('openid')
+          .where('identity_hash', '=', row.identity_hash ?? '')
+          .executeTakeFirst();
+        if (!identity) refuse('沙箱请求不存在');
         result = {
           code: randomBytes(16).toString('hex'),
-          openid: sandboxOpenid(nick),
-          nick_name: nick,
+          openid: identity.openid,
+          nick_name: DEFAULT_WX_NICK,
           expires_at: nowSec() + WX_CODE_TTL_SEC,
           used_at: null,
         };
@@ -174,7 +254,7 @@ export async function decideSandbox(
 export interface WxLoginGrant {
   ref: string;
   payload: Record<string, unknown>;
-  /** stable per sandbox identity (the nickname the tester chose) */
+  /** stable per sandbox identity, that is per browser */
   openid: string;
   nick_name: string;
 }

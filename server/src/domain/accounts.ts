@@ -6,6 +6,7 @@ import { refuse } from './errors.js';
 import { spendCode } from './sms.js';
 import { revokeTokens } from './sessions.js';
 import { AUTH_APPROVED, AUTH_PENDING, defaultNickName } from './users.js';
+import { markUsed, type UploadRow } from './images.js';
 
 export function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -89,9 +90,17 @@ export async function wxUser(db: Db, grant: { openid: string; nick_name: string 
   }
 }
 
-/** A checked profile change: nick name, avatar or both. */
-export async function editProfile(db: Db, userId: number, change: { nick_name?: string; avatar_url?: string }) {
-  await db.updateTable('user').set(change).where('user_id', '=', userId).execute();
+/** A checked profile change: nick name, avatar (the upload's stored name) or both. */
+export async function editProfile(
+  db: Db,
+  userId: number,
+  change: { nick_name?: string; avatar_url?: string },
+  avatar?: UploadRow,
+) {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('user').set(change).where('user_id', '=', userId).execute();
+    if (avatar) await markUsed(trx, [avatar.file_id]);
+  });
 }
 
 export async function passwordHashOf(db: Db, userId: number): Promise<string | null> {
@@ -133,26 +142,33 @@ export async function checkRealNameOpen(db: Db, userId: number): Promise<void> {
 export async function submitRealName(
   db: Db,
   userId: number,
-  s: { name: string; cardNo: string; front: string; back: string },
+  s: { name: string; cardNo: string; photos: UploadRow[] },
 ): Promise<void> {
   const now = nowSec();
   const values = {
     auth_type: 1,
     name: s.name,
     card_no: s.cardNo.toUpperCase(),
-    card_imgs: JSON.stringify([s.front, s.back]),
+    // the names of the private photos, never addresses
+    card_imgs: JSON.stringify(s.photos.map((p) => p.file_name)),
     status: AUTH_PENDING,
     reject_reason: '',
     updated_at: now,
     reviewed_at: null,
   };
   // Only a rejected submission is replaced; the status guard keeps a concurrent submission from slipping in.
-  const res = await db
-    .insertInto('user_auth')
-    .values({ ...values, user_id: userId, created_at: now })
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet(values).where('user_auth.status', 'not in', [AUTH_PENDING, AUTH_APPROVED]),
-    )
-    .executeTakeFirst();
-  if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('实名认证正在审核中，请耐心等待');
+  await db.transaction().execute(async (trx) => {
+    const res = await trx
+      .insertInto('user_auth')
+      .values({ ...values, user_id: userId, created_at: now })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet(values).where('user_auth.status', 'not in', [AUTH_PENDING, AUTH_APPROVED]),
+      )
+      .executeTakeFirst();
+    if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('实名认证正在审核中，请耐心等待');
+    await markUsed(
+      trx,
+      s.photos.map((p) => p.file_id),
+    );
+  });
 }

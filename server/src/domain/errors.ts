@@ -1,6 +1,8 @@
 /** Refusal codes of the envelope: the operation changed nothing. */
 export const CODE_REFUSED = 0;
 export const CODE_LOGIN = 401;
+/** Signed in, but the record is someone else's. */
+export const CODE_FORBIDDEN = 403;
 
 /**
  * A refusal of the store's rules: the operation changes nothing and answers a non-success code with a message

@@ -13,9 +13,18 @@ export function moneyText(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-/** Decimal text as whole fen: "128.5" → 12850. */
+const DECIMAL = /^(-?)(\d{1,13})(?:\.(\d*))?$/;
+
+/**
+ * Decimal text as whole fen, read digit by digit so no float rounding creeps in: "128.5" → 12850, "0.125" → 13
+ * (half up). NaN for text that is no decimal number.
+ */
 export function moneyCents(text: string | number): number {
-  return Math.round(Number(text) * 100);
+  const m = DECIMAL.exec(typeof text === 'number' ? String(text) : String(text).trim());
+  if (!m) return NaN;
+  const frac = (m[3] ?? '').padEnd(3, '0');
+  const fen = Number(m[2]) * 100 + Number(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1 : 0);
+  return m[1] === '-' ? -fen : fen;
 }
 
 /** Decimal text with two places, whatever the stored text looks like; "0.00" for none. */

@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import type { Settings } from '../settings.js';
+import { refuse } from './errors.js';
+import { DAY, take, waitText } from './limits.js';
 
 export type ImageExt = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -12,7 +15,10 @@ export interface ImageInfo {
   ext: ImageExt;
   mime: string;
   width: number;
+  /** of one frame */
   height: number;
+  /** of every frame together */
+  pixels: number;
 }
 
 const MIME: Record<ImageExt, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
@@ -35,17 +41,36 @@ export function sniffImageType(buf: Buffer): ImageExt | null {
   return null;
 }
 
+/** Pictures beyond this many pixels (all frames together) are refused before anything decodes them. */
+export const MAX_PIXELS = 40_000_000;
+
 /** A picture we accept: the magic bytes and the decoder must agree on the format, with real dimensions. */
 export async function inspectImage(buf: Buffer): Promise<ImageInfo | null> {
   const ext = sniffImageType(buf);
   if (!ext) return null;
   try {
+    // reads the header only; nothing is decoded yet
     const meta = await sharp(buf).metadata();
     if (meta.format !== SHARP_FORMAT[ext] || !meta.width || !meta.height) return null;
-    return { ext, mime: MIME[ext], width: meta.width, height: meta.height };
+    const frames = Math.max(1, meta.pages ?? 1);
+    const height = meta.pageHeight ?? meta.height;
+    return { ext, mime: MIME[ext], width: meta.width, height, pixels: meta.width * height * frames };
   } catch {
     return null;
   }
+}
+
+/**
+ * The picture decoded and written anew in its own format: whatever rode along in the file (location and camera
+ * tags, comments, trailing bytes) is gone, and a photo is turned upright by its orientation tag.
+ */
+export async function reencode(buf: Buffer, info: ImageInfo): Promise<Buffer> {
+  const animated = info.ext === 'gif' || info.ext === 'webp';
+  const img = sharp(buf, { limitInputPixels: MAX_PIXELS, animated, failOn: 'error' });
+  if (info.ext === 'jpg') return img.rotate().jpeg({ quality: 88 }).toBuffer();
+  if (info.ext === 'png') return img.png({ compressionLevel: 8 }).toBuffer();
+  if (info.ext === 'gif') return img.gif().toBuffer();
+  return img.webp({ quality: 88 }).toBuffer();
 }
 
 export interface ImagePart {
@@ -55,88 +80,226 @@ export interface ImagePart {
   fields: Record<string, string>;
 }
 
-/** Absolute address of a stored upload (file name below uploads/). */
+/** Absolute address of a public upload (file name below uploads/). */
 export function uploadUrl(origin: string, fileName: string): string {
   return `${origin}/uploads/${fileName}`;
 }
 
+/** Address of a private picture (an identity-card photo): its owner fetches it with their token. */
+export function privatePhotoUrl(origin: string, fileName: string): string {
+  return `${origin}/api/user.auth/photo?file=${fileName}`;
+}
+
 const UPLOAD_NAME = /^\d{8}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
-/**
- * The stored file name (below uploads/) that a picture address points at, or null. Takes an absolute URL,
- * a path "/uploads/..." or the bare file name; anything with a query, fragment or odd characters is no upload.
- */
-export function uploadFileName(url: string): string | null {
-  if (typeof url !== 'string' || url.length > 500) return null;
-  let path = url.trim();
-  if (/^https?:\/\//i.test(path)) {
-    try {
-      const u = new URL(path);
-      if (u.search || u.hash || u.username || u.password) return null;
-      path = u.pathname;
-    } catch {
-      return null;
-    }
-  }
-  const name = path.replace(/^\/?uploads\//, '');
-  return UPLOAD_NAME.test(name) ? name : null;
+export function isUploadName(v: unknown): v is string {
+  return typeof v === 'string' && UPLOAD_NAME.test(v);
 }
 
 /**
- * Whether a picture address is one of this user's own uploads. With `origin`, an absolute address must also
- * point at that origin, so a stored picture can never lead a viewer to another host.
+ * The stored file name that a picture address points at, or null. Takes the bare name, a path "/uploads/...", an
+ * address on `origin` (a public upload, or a private photo's "?file=") or, without `origin`, on any host, as rows
+ * written before the store knew its own address hold them. Anything else is no upload of ours.
  */
-export async function isUploadOf(
+export function uploadFileName(url: string, origin?: string): string | null {
+  if (typeof url !== 'string' || url.length > 500) return null;
+  const v = url.trim();
+  if (isUploadName(v)) return v;
+  let u: URL;
+  try {
+    u = new URL(v, 'http://relative.invalid');
+  } catch {
+    return null;
+  }
+  const relative = u.origin === 'http://relative.invalid' && !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(v);
+  if (u.hash || u.username || u.password) return null;
+  if (!relative && origin !== undefined && u.origin !== new URL(origin).origin) return null;
+  const base = origin && !relative ? new URL(origin).pathname.replace(/\/+$/, '') : '';
+  const path = u.pathname.startsWith(base) ? u.pathname.slice(base.length) : u.pathname;
+  if (path === '/api/user.auth/photo') {
+    const file = u.searchParams.get('file') ?? '';
+    return [...u.searchParams.keys()].length === 1 && isUploadName(file) ? file : null;
+  }
+  if (u.search) return null;
+  const name = path.replace(/^\/?uploads\//, '');
+  return path !== name && isUploadName(name) ? name : null;
+}
+
+/** The address a stored picture name is shown at; anything that is no stored name is shown as nothing. */
+export function storedPictureUrl(origin: string, stored: string): string {
+  return isUploadName(stored) ? uploadUrl(origin, stored) : '';
+}
+
+export interface UploadRow {
+  file_id: number;
+  file_name: string;
+  private: number;
+}
+
+/**
+ * The user's own upload that a picture address on this store points at, public or private as asked, or null.
+ * Another user's picture, another host's address or anything that is no upload is null alike.
+ */
+export async function ownUpload(
   db: Db,
   userId: number,
   url: string,
-  opts: { origin?: string } = {},
-): Promise<boolean> {
-  const name = uploadFileName(url);
-  if (!name) return false;
-  if (opts.origin && /^https?:\/\//i.test(url.trim()) && new URL(url.trim()).origin !== new URL(opts.origin).origin) {
-    return false;
-  }
+  opts: { origin: string; private: boolean },
+): Promise<UploadRow | null> {
+  const name = uploadFileName(url, opts.origin);
+  if (!name) return null;
+  // a public picture is not addressed as a private photo, nor the other way round
+  const asPhoto = /\/api\/user\.auth\/photo\?/.test(url);
+  const asPublic = /\/uploads\//.test(url);
+  if ((asPhoto && !opts.private) || (asPublic && opts.private)) return null;
   const row = await db
     .selectFrom('upload')
-    .select('file_id')
+    .select(['file_id', 'file_name', 'private'])
     .where('file_name', '=', name)
     .where('user_id', '=', userId)
+    .where('private', '=', opts.private ? 1 : 0)
     .executeTakeFirst();
-  return !!row;
+  return row ?? null;
+}
+
+/** The upload is in use (an avatar, an identity-card photo) and is no longer cleared away as unused. */
+export async function markUsed(db: Db, fileIds: number[]): Promise<void> {
+  if (!fileIds.length) return;
+  await db
+    .updateTable('upload')
+    .set({ used_at: nowSec() })
+    .where('file_id', 'in', fileIds)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 function dayFolder(d = new Date()): string {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 }
 
-/** Stores a checked picture under a generated name and records it; on any failure no file is left behind. */
+/** Public pictures are served below /uploads/; private ones live in a folder nothing serves. */
+export function uploadsDir(settings: Pick<Settings, 'dataDir'>, priv: boolean): string {
+  return join(settings.dataDir, priv ? 'private' : 'uploads');
+}
+
+export const UPLOAD_WINDOW_SEC = 10 * 60;
+
+/**
+ * Re-encodes a checked picture and stores it under a generated name, public or private, within the user's upload
+ * rate and daily byte quota; on any refusal or failure nothing is left behind.
+ */
 export async function storeUpload(
   db: Db,
   settings: Settings,
   userId: number,
   part: Pick<ImagePart, 'buffer' | 'info'>,
+  opts: { private?: boolean } = {},
 ): Promise<{ file_id: number; file_name: string }> {
+  const priv = opts.private === true;
+  const data = await reencode(part.buffer, part.info);
   const folder = dayFolder();
   const fileName = `${folder}/${randomBytes(16).toString('hex')}.${part.info.ext}`;
-  const path = join(settings.dataDir, 'uploads', fileName);
-  await mkdir(join(settings.dataDir, 'uploads', folder), { recursive: true });
+  const dir = uploadsDir(settings, priv);
+  const path = join(dir, fileName);
+  await mkdir(join(dir, folder), { recursive: true });
+  let written = false;
   try {
-    await writeFile(path, part.buffer, { flag: 'wx' });
-    const row = await db
-      .insertInto('upload')
-      .values({
-        user_id: userId,
-        file_name: fileName,
-        mime: part.info.mime,
-        size: part.buffer.length,
-        created_at: nowSec(),
-      })
-      .returning('file_id')
-      .executeTakeFirstOrThrow();
-    return { file_id: row.file_id, file_name: fileName };
+    await writeFile(path, data, { flag: 'wx' });
+    written = true;
+    return await db.transaction().execute(async (trx) => {
+      const quota = { max: settings.limits.uploadBytesPerDay, windowSec: DAY };
+      const wait = await take(trx, `upload.bytes:${userId}`, quota, data.length);
+      if (wait) refuse(`今日上传已达上限，请${waitText(wait)}后再试`);
+      const row = await trx
+        .insertInto('upload')
+        .values({
+          user_id: userId,
+          file_name: fileName,
+          mime: part.info.mime,
+          size: data.length,
+          private: priv ? 1 : 0,
+          created_at: nowSec(),
+        })
+        .returning('file_id')
+        .executeTakeFirstOrThrow();
+      return { file_id: row.file_id, file_name: fileName };
+    });
   } catch (e) {
-    await unlink(path).catch(() => undefined);
+    if (written) await unlink(path).catch(() => undefined);
     throw e;
+  }
+}
+
+/** Counts one upload of the user before its body is read; refuses beyond the rate. */
+export async function takeUploadSlot(db: Db, settings: Settings, userId: number): Promise<void> {
+  const wait = await take(db, `upload.rate:${userId}`, {
+    max: settings.limits.uploadsPerUser,
+    windowSec: UPLOAD_WINDOW_SEC,
+  });
+  if (wait) refuse(`上传太频繁，请${waitText(wait)}后再试`);
+}
+
+/** Uploads nobody took into use within a day: their files and rows go. */
+export async function deleteUnusedUploads(db: Db, settings: Settings): Promise<number> {
+  const rows = await db
+    .selectFrom('upload')
+    .select(['file_id', 'file_name', 'private'])
+    .where('used_at', 'is', null)
+    .where('created_at', '<', nowSec() - DAY)
+    .limit(1000)
+    .execute();
+  for (const r of rows) {
+    await unlink(join(uploadsDir(settings, r.private === 1), r.file_name)).catch(() => undefined);
+    await db.deleteFrom('upload').where('file_id', '=', r.file_id).where('used_at', 'is', null).execute();
+  }
+  return rows.length;
+}
+
+/** Private pictures that an older version left among the public ones are moved out of reach. */
+export async function movePrivateUploads(db: Db, settings: Settings): Promise<number> {
+  const rows = await db.selectFrom('upload').select('file_name').where('private', '=', 1).execute();
+  let moved = 0;
+  for (const { file_name } of rows) {
+    const from = join(uploadsDir(settings, false), file_name);
+    if (!existsSync(from)) continue;
+    const to = join(uploadsDir(settings, true), file_name);
+    await mkdir(dirname(to), { recursive: true });
+    await rename(from, to);
+    moved++;
+  }
+  return moved;
+}
+
+/** The bytes of the user's own private picture, or null. */
+export async function readPrivatePhoto(
+  db: Db,
+  settings: Settings,
+  userId: number,
+  url: string,
+  origin: string,
+): Promise<{ data: Buffer; mime: string } | null> {
+  const row = await ownUpload(db, userId, url, { origin, private: true });
+  if (!row) return null;
+  return readStoredPrivate(db, settings, row.file_name);
+}
+
+/** For the operator: the bytes of any private picture by its stored name. */
+export async function readStoredPrivate(
+  db: Db,
+  settings: Settings,
+  fileName: string,
+): Promise<{ data: Buffer; mime: string } | null> {
+  if (!isUploadName(fileName)) return null;
+  const row = await db
+    .selectFrom('upload')
+    .select(['mime'])
+    .where('file_name', '=', fileName)
+    .where('private', '=', 1)
+    .executeTakeFirst();
+  if (!row) return null;
+  try {
+    return { data: await readFile(join(uploadsDir(settings, true), fileName)), mime: row.mime };
+  } catch {
+    return null;
   }
 }

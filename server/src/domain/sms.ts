@@ -5,6 +5,7 @@ import { nowSec } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { refuse } from './errors.js';
 import { deliverSms } from '../dev/sms-sink.js';
+import { DAY, take, waitText } from './limits.js';
 
 export const SCENE_REGISTER = 1;
 export const SCENE_CHANGE_PHONE = 3;
@@ -23,7 +24,7 @@ const VOID = 2;
 export async function issueCode(
   db: Db,
   settings: Settings,
-  opts: { phone: string; scene: number; userId: number | null },
+  opts: { phone: string; scene: number; userId: number | null; address: string },
 ): Promise<void> {
   const now = nowSec();
   const last = await latest(db, opts.phone, opts.scene);
@@ -32,7 +33,13 @@ export async function issueCode(
   }
   if (settings.smsGateway !== 'log') refuse('短信服务暂不可用，请稍后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const { limits } = settings;
   await db.transaction().execute(async (trx) => {
+    // Both daily counts or neither: a refusal rolls the other one back.
+    const phoneWait = await take(trx, `sms.phone:${opts.phone}`, { max: limits.smsPerPhone, windowSec: DAY });
+    if (phoneWait) refuse(`该手机号今日获取验证码次数已达上限，请${waitText(phoneWait)}后再试`);
+    const addrWait = await take(trx, `sms.addr:${opts.address}`, { max: limits.smsPerAddress, windowSec: DAY });
+    if (addrWait) refuse(`获取验证码过于频繁，请${waitText(addrWait)}后再试`);
     await trx
       .updateTable('sms_code')
       .set({ status: VOID })

@@ -2,7 +2,8 @@ import type { UserInfo } from '@stonmere/contract/user';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import { revokeTokens } from './sessions.js';
-import { money, timeText } from './format.js';
+import { moneyText, timeText } from './format.js';
+import { isUploadName, privatePhotoUrl, storedPictureUrl } from './images.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -30,8 +31,8 @@ export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
   return row !== undefined;
 }
 
-/** The user record as the app keeps it. */
-export async function userInfo(db: Db, userId: number): Promise<UserInfo | undefined> {
+/** The user record as the app keeps it; pictures are addressed on `origin`, the store's public address. */
+export async function userInfo(db: Db, userId: number, origin: string): Promise<UserInfo | undefined> {
   const row = await db
     .selectFrom('user')
     .leftJoin('grade', 'grade.grade_id', 'user.grade_id')
@@ -40,7 +41,7 @@ export async function userInfo(db: Db, userId: number): Promise<UserInfo | undef
       'user.nick_name',
       'user.avatar_url',
       'user.phone',
-      'user.balance',
+      'user.balance_fen',
       'user.points',
       'user.grade_id',
       'grade.name as grade_name',
@@ -51,9 +52,9 @@ export async function userInfo(db: Db, userId: number): Promise<UserInfo | undef
   const info: UserInfo = {
     user_id: row.user_id,
     nickName: row.nick_name,
-    avatarUrl: row.avatar_url,
+    avatarUrl: storedPictureUrl(origin, row.avatar_url),
     phone: row.phone ?? '',
-    balance: money(row.balance),
+    balance: moneyText(row.balance_fen),
     points: row.points,
     grade_id: row.grade_id,
   };
@@ -140,8 +141,11 @@ export interface AuthRecord {
   update_time: string;
 }
 
-/** The user's real-name verification as the app reads it, or undefined when there is none. */
-export async function authRecord(db: Db, userId: number): Promise<AuthRecord | undefined> {
+/**
+ * The user's real-name verification as the app reads it, or undefined when there is none. The photos are
+ * addressed for their owner, who fetches them with the token.
+ */
+export async function authRecord(db: Db, userId: number, origin: string): Promise<AuthRecord | undefined> {
   const r = await db.selectFrom('user_auth').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (!r) return undefined;
   let imgs: unknown;
@@ -155,7 +159,7 @@ export async function authRecord(db: Db, userId: number): Promise<AuthRecord | u
     auth_type: r.auth_type,
     name: r.name,
     card_no: r.card_no,
-    card_imgs: Array.isArray(imgs) ? imgs.filter((u): u is string => typeof u === 'string') : [],
+    card_imgs: (Array.isArray(imgs) ? imgs : []).map((n) => (isUploadName(n) ? privatePhotoUrl(origin, n) : '')),
     status: r.status,
     status_text: AUTH_STATUS_TEXT[r.status] ?? '',
     reject_reason: r.reject_reason,

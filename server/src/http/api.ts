@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
-import type { Settings } from '../settings.js';
+import { publicBase, type Settings } from '../settings.js';
 import { CODE_OK, envelope, loginRequired, Ok, Refusal } from './envelope.js';
 import { Fields } from './fields.js';
 import { resolveToken } from '../domain/sessions.js';
-import { requestOrigin } from './origin.js';
 
 export interface Deps {
   db: Db;
@@ -15,8 +14,10 @@ export interface Ctx extends Deps {
   f: Fields;
   req: FastifyRequest;
   reply: FastifyReply;
-  /** scheme://host[:port] the client reached us at, for absolute addresses in replies */
+  /** the store's public address (PUBLIC_URL, or the configured host and port), for absolute addresses in replies */
   origin: string;
+  /** the client's address, as rate limits key on it (X-Forwarded-For only behind a trusted proxy) */
+  address: string;
   /** the logged-in user: always set for `user` operations; for `open` ones only when asked for with `withUser` */
   userId: number | null;
 }
@@ -33,10 +34,14 @@ type Handler<C> = (ctx: C) => unknown | Promise<unknown>;
  * valid `token` header.
  */
 export class Api {
+  readonly origin: string;
+
   constructor(
     readonly app: FastifyInstance,
     readonly deps: Deps,
-  ) {}
+  ) {
+    this.origin = publicBase(deps.settings);
+  }
 
   /**
    * An operation open to everyone. With `withUser`, `userId` is set when a valid token came along; without, the
@@ -57,8 +62,8 @@ export class Api {
       const token = req.headers.token;
       const userId = withUser ? await resolveToken(this.deps.db, Array.isArray(token) ? token[0] : token) : null;
       if (auth && userId === null) loginRequired();
-      const origin = requestOrigin(req, this.deps.settings.port);
-      const out = await handler({ ...this.deps, f: new Fields(raw), req, reply, origin, userId });
+      const ctx = { ...this.deps, f: new Fields(raw), req, reply, origin: this.origin, address: req.ip, userId };
+      const out = await handler(ctx);
       if (reply.sent) return reply;
       if (out instanceof Ok) return envelope(CODE_OK, out.msg, out.data ?? []);
       return envelope(CODE_OK, 'success', out ?? []);

@@ -1,8 +1,10 @@
+import type { AuthPhoto } from '@stonmere/contract/user';
 import type { Api } from '../http/api.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Fields } from '../http/fields.js';
 import { checkRealNameOpen, submitRealName } from '../domain/accounts.js';
-import { isUploadOf } from '../domain/images.js';
+import { ownUpload, readPrivatePhoto, type UploadRow } from '../domain/images.js';
+import { CODE_FORBIDDEN } from '../domain/errors.js';
 import { authRecord, isIdCardNo, realNameProblem } from '../domain/users.js';
 
 /** The two photo addresses, from a list or from JSON text as a form would send it. */
@@ -22,8 +24,17 @@ function readCardImages(f: Fields): string[] {
 }
 
 export function registerRealName(api: Api): void {
-  api.user('user.auth/get', async ({ db, userId }) => {
-    return (await authRecord(db, userId)) ?? {};
+  api.user('user.auth/get', async ({ db, userId, origin }) => {
+    return (await authRecord(db, userId, origin)) ?? {};
+  });
+
+  // An identity-card photo goes back only to its owner, inside the reply, and is never kept by a cache.
+  api.user('user.auth/photo', async ({ db, settings, f, userId, origin, reply }) => {
+    reply.header('cache-control', 'private, no-store');
+    const url = f.optStr('url', '', { max: 500 }) || f.optStr('file', '', { max: 100 });
+    const photo = url ? await readPrivatePhoto(db, settings, userId, url, origin) : null;
+    if (!photo) refuse('无权查看该照片', CODE_FORBIDDEN);
+    return { url: `data:${photo.mime};base64,${photo.data.toString('base64')}` } satisfies AuthPhoto;
   });
 
   api.user('user.auth/add', async ({ db, f, userId, origin }) => {
@@ -36,10 +47,13 @@ export function registerRealName(api: Api): void {
     if (nameProblem) refuse(nameProblem);
     const cardNo = typeof f.raw.card_no === 'string' ? f.raw.card_no.trim() : '';
     if (!isIdCardNo(cardNo)) refuse('请输入正确的身份证号');
+    const photos: UploadRow[] = [];
     for (const url of [front, back]) {
-      if (!(await isUploadOf(db, userId, url, { origin }))) refuse('身份证照片无效，请重新上传');
+      const photo = await ownUpload(db, userId, url, { origin, private: true });
+      if (!photo) refuse('身份证照片无效，请重新上传');
+      photos.push(photo);
     }
-    await submitRealName(db, userId, { name, cardNo, front, back });
+    await submitRealName(db, userId, { name, cardNo, photos });
     return ok([], '提交成功，请等待审核');
   });
 }

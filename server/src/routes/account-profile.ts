@@ -4,13 +4,13 @@ import { changePhone, editProfile, ownPhone, passwordHashOf, setPassword } from 
 import { hashPassword } from '../domain/password.js';
 import { checkCode, SCENE_CHANGE_PHONE } from '../domain/sms.js';
 import { closeAccount, nickNameProblem, phoneTaken, userInfo } from '../domain/users.js';
-import { isUploadOf } from '../domain/images.js';
-import { limitedPasswordCheck, type AccountLimits } from '../domain/login-limits.js';
+import { ownUpload, type UploadRow } from '../domain/images.js';
+import { checkOldPassword } from '../domain/login-limits.js';
 import { readCode, readNewPassword, readPassword, readPhone } from './account-fields.js';
 
-export function registerProfile(api: Api, limits: AccountLimits): void {
-  api.user('user/detail', async ({ db, userId }) => {
-    const info = await userInfo(db, userId);
+export function registerProfile(api: Api): void {
+  api.user('user/detail', async ({ db, userId, origin }) => {
+    const info = await userInfo(db, userId, origin);
     if (!info) refuse('用户不存在');
     return { userInfo: info };
   });
@@ -18,6 +18,7 @@ export function registerProfile(api: Api, limits: AccountLimits): void {
   // One field per call from the app; both at once are taken too, checked before either is written.
   api.user('user/edit', async ({ db, f, userId, origin }) => {
     const change: { nick_name?: string; avatar_url?: string } = {};
+    let avatar: UploadRow | null = null;
     if (f.raw.nickName !== undefined) {
       const v = f.raw.nickName;
       const nick = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
@@ -28,13 +29,13 @@ export function registerProfile(api: Api, limits: AccountLimits): void {
     if (f.raw.avatarUrl !== undefined) {
       const url = typeof f.raw.avatarUrl === 'string' ? f.raw.avatarUrl.trim() : '';
       if (!url) refuse('请上传头像');
-      if (!(await isUploadOf(db, userId, url, { origin }))) {
-        refuse('头像图片无效，请重新上传');
-      }
-      change.avatar_url = url;
+      avatar = await ownUpload(db, userId, url, { origin, private: false });
+      if (!avatar) refuse('头像图片无效，请重新上传');
+      // the name, not the address: the reply builds the address on the store's own host
+      change.avatar_url = avatar.file_name;
     }
     if (!Object.keys(change).length) refuse('请填写要修改的资料');
-    await editProfile(db, userId, change);
+    await editProfile(db, userId, change, avatar ?? undefined);
     return ok([], '修改成功');
   });
 
@@ -44,7 +45,7 @@ export function registerProfile(api: Api, limits: AccountLimits): void {
     const password = readNewPassword(f, 'password', '请输入新密码');
     const current = await passwordHashOf(db, userId);
     if (!current) refuse('账号还没有登录密码，请绑定手机号后通过忘记密码设置');
-    await limitedPasswordCheck(limits.oldPassword, `user:${userId}`, oldpwd, current, '旧密码错误');
+    await checkOldPassword(db, userId, oldpwd, current);
     await setPassword(db, userId, await hashPassword(password));
     return ok([], '修改成功，请重新登录');
   });

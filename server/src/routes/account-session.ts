@@ -3,7 +3,7 @@ import { loginRequired, ok, refuse } from '../http/envelope.js';
 import { issueToken } from '../domain/sessions.js';
 import { ownPhone, registerByPhone, setPassword, wxUser } from '../domain/accounts.js';
 import { hashPassword } from '../domain/password.js';
-import { limitedPasswordCheck, type AccountLimits } from '../domain/login-limits.js';
+import { checkLoginPassword, forgiveLogins } from '../domain/login-limits.js';
 import {
   checkCode,
   issueCode,
@@ -16,20 +16,20 @@ import { findByPhone, phoneTaken } from '../domain/users.js';
 import { consumeWxLoginCode } from '../dev/sandbox.js';
 import { readCode, readNewPassword, readPassword, readPhone } from './account-fields.js';
 
-export function registerSession(api: Api, limits: AccountLimits): void {
-  api.open('user/pwdLogin', async ({ db, f }) => {
+export function registerSession(api: Api): void {
+  api.open('user/pwdLogin', async ({ db, settings, f, address }) => {
     const phone = readPhone(f);
     const password = readPassword(f, 'password');
     if (!password.trim()) refuse('请输入登录密码');
     const user = await findByPhone(db, phone);
-    await limitedPasswordCheck(limits.login, phone, password, user?.password_hash, '手机号或密码错误');
+    await checkLoginPassword(db, settings.limits, { phone, address, password, hash: user?.password_hash });
     const token = await issueToken(db, user!.user_id);
     return ok({ token, user_id: user!.user_id }, '登录成功');
   });
 
   api.open(
     'user/sendSms',
-    async ({ db, settings, f, userId }) => {
+    async ({ db, settings, f, userId, address }) => {
       const phone = readPhone(f);
       const scene = Number(f.oneOf('type', SMS_SCENES.map(String)));
       if (scene === SCENE_REGISTER && (await phoneTaken(db, phone))) refuse('该手机号已注册');
@@ -40,7 +40,7 @@ export function registerSession(api: Api, limits: AccountLimits): void {
         if ((await ownPhone(db, userId)) === phone) refuse('新手机号不能与原手机号相同');
         if (await phoneTaken(db, phone)) refuse('该手机号已被其他账号使用');
       }
-      await issueCode(db, settings, { phone, scene, userId: scene === SCENE_CHANGE_PHONE ? userId : null });
+      await issueCode(db, settings, { phone, scene, address, userId: scene === SCENE_CHANGE_PHONE ? userId : null });
       return ok([], '发送成功');
     },
     { withUser: true },
@@ -68,11 +68,13 @@ export function registerSession(api: Api, limits: AccountLimits): void {
     const smsId = await checkCode(db, { phone, scene: SCENE_RESET_PASSWORD, code });
     await setPassword(db, user.user_id, await hashPassword(pwd), smsId);
     // Whoever holds the phone has proved it; the lock from earlier wrong guesses no longer helps.
-    limits.login.reset(phone);
+    await forgiveLogins(db, phone);
     return ok([], '密码重置成功');
   });
 
-  api.open('user/wxLogin', async ({ db, f }) => {
+  api.open('user/wxLogin', async ({ db, settings, f }) => {
+    // the store has no WeChat Open Platform access of its own: sign-in codes come only from the sandbox
+    if (!settings.sandbox) refuse('微信登录暂未开通');
     f.oneOf('type', ['app'], 'app');
     const code = f.str('code', { max: 100, msg: '微信授权失败，请重试' });
     const grant = await consumeWxLoginCode(db, code);

@@ -2,18 +2,20 @@ import type { Api } from '../http/api.js';
 import { registerCore } from './core.js';
 import { registerCatalog } from './catalog.js';
 import { registerAccount } from './account.js';
-import { registerCoupons } from './coupons.js';
-import { registerAddress } from './address.js';
 import { registerGoodsDetail } from './goods-detail.js';
 import { registerCart } from './cart.js';
+import { registerCoupons } from './coupons.js';
+import { registerAddress } from './address.js';
+import { registerOrders } from './orders.js';
 
 /** Every area of the store API. */
 export async function registerRoutes(api: Api): Promise<void> {
   await registerCore(api);
   await registerCatalog(api);
   await registerAccount(api);
-  await registerCoupons(api);
-  await registerAddress(api);
   registerGoodsDetail(api);
   registerCart(api);
+  await registerCoupons(api);
+  await registerAddress(api);
+  registerOrders(api);
 }

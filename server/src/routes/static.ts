@@ -4,7 +4,6 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Api } from '../http/api.js';
 import { uploadUrl } from '../domain/images.js';
-import { requestOrigin } from '../http/origin.js';
 
 const YEAR_SEC = 365 * 86400;
 
@@ -36,8 +35,8 @@ export async function registerStatic(api: Api): Promise<void> {
   app.get('/', (_req, reply) => reply.redirect('/h5/', 302));
   app.get('/h5', (_req, reply) => reply.redirect('/h5/', 302));
 
-  app.get('/h5/config.json', (req, reply) => {
-    const origin = requestOrigin(req, settings.port);
+  app.get('/h5/config.json', (_req, reply) => {
+    const origin = api.origin;
     reply.header('cache-control', 'no-cache, no-store, must-revalidate');
     return {
       apiUrl: `${origin}/api/`,

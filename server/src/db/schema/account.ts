@@ -29,7 +29,7 @@ export interface UserAuthTable {
   auth_type: Generated<number>; // 1 identity card
   name: string;
   card_no: string;
-  card_imgs: string; // JSON list: portrait side, emblem side
+  card_imgs: string; // JSON list of private upload names: portrait side, emblem side
   status: Generated<number>; // 0 under review, 1 approved, 2 rejected
   reject_reason: Generated<string>;
   created_at: number;

@@ -5,8 +5,7 @@ export interface UserTable {
   phone: string | null;
   password_hash: string | null;
   nick_name: string;
-  avatar_url: string;
-  balance: Generated<string>; // decimal text, e.g. "100.00"
+  avatar_url: string; // a stored upload's name below uploads/, or ''
   points: Generated<number>;
   grade_id: Generated<number>;
   wx_openid: string | null;
@@ -33,6 +32,8 @@ export interface UploadTable {
   mime: string;
   size: number;
   created_at: number;
+  used_at: number | null; // taken into use (avatar, identity card); unused ones go after a day
+  private: Generated<number>; // 1: an identity-card photo, kept below private/ and served only to its owner
 }
 
 /** Site switches of page/sites, one row per key. */
@@ -50,6 +51,16 @@ export interface SandboxTable {
   status: Generated<number>; // 0 waiting, 1 confirmed, 2 cancelled
   result: string | null; // JSON, e.g. the authorization code
   created_at: number;
+  user_id: number | null; // a payment's user; only they decide it
+  identity_hash: string | null; // a WeChat sign-in's browser identity (sha256); only that browser decides it
+  expires_at: Generated<number>; // a request still waiting then is void and deleted
+}
+
+/** Sandbox WeChat identities: a random secret kept by one browser, and the openid it signs in as. */
+export interface SandboxIdentityTable {
+  identity_hash: string; // sha256 of the secret, never the secret itself
+  openid: string; // random, unrelated to the secret
+  created_at: number;
 }
 
 export interface CoreTables {
@@ -59,4 +70,5 @@ export interface CoreTables {
   upload: UploadTable;
   setting: SettingTable;
   sandbox: SandboxTable;
+  sandbox_identity: SandboxIdentityTable;
 }

@@ -4,6 +4,23 @@ import type { AccountTables } from './account.js';
 import type { ShoppingTables } from './shopping.js';
 import type { AddressTables } from './address.js';
 import type { CouponTables } from './coupons.js';
+<<<<<<< HEAD
 
 /** Every table of the store; each area adds its own interface. */
 export interface DB extends CoreTables, CatalogTables, AccountTables, ShoppingTables, AddressTables, CouponTables {}
+=======
+import type { LimitsTables } from './limits.js';
+import type { OrderTables } from './orders.js';
+
+/** Every table of the store; each area adds its own interface. */
+export interface DB
+  extends
+    CoreTables,
+    CatalogTables,
+    AccountTables,
+    ShoppingTables,
+    AddressTables,
+    CouponTables,
+    LimitsTables,
+    OrderTables {}
+>>>>>>> orders-app

@@ -9,8 +9,8 @@ export const SECOND_PHONE = '13900139000';
 /** The demo shopper (README) and a second one whose records the first must never reach; grades come from the core seed. */
 export async function seedAccount(db: Db, settings: Settings): Promise<void> {
   const users = [
-    { phone: DEMO_PHONE, nick_name: '演示用户', balance: '500.00', points: 1200, grade_id: 2 },
-    { phone: SECOND_PHONE, nick_name: '测试用户', balance: '0.00', points: 0, grade_id: 0 },
+    { phone: DEMO_PHONE, nick_name: '演示用户', balance_fen: 50000, points: 1200, grade_id: 2 },
+    { phone: SECOND_PHONE, nick_name: '测试用户', balance_fen: 0, points: 0, grade_id: 0 },
   ];
   // Hashing is slow on purpose; the two run side by side.
   const hashes = await Promise.all(users.map(() => hashPassword(settings.demoPassword)));

@@ -2,9 +2,12 @@ import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
 import { codeState, lastCode, SMS_SCENES } from '../../domain/sms.js';
 import { AUTH_APPROVED, AUTH_PENDING, AUTH_REJECTED, isMobile } from '../../domain/users.js';
-import { money, timeText } from '../../domain/format.js';
+import { moneyCents, moneyText, timeText } from '../../domain/format.js';
+import { setBalance } from '../../domain/ledger.js';
 import { SCENE_NAMES } from '../sms-sink.js';
 import { CommandError, type Command } from './types.js';
+import { readStoredPrivate } from '../../domain/images.js';
+import { writeFile } from 'node:fs/promises';
 
 /** A user by id or by phone; refuses an unknown one. */
 async function findUser(
@@ -67,21 +70,41 @@ export const accountCommands: Command[] = [
       const rows = await db
         .selectFrom('user_auth')
         .innerJoin('user', 'user.user_id', 'user_auth.user_id')
-        .select([
-          'user_auth.user_id',
-          'user.phone',
-          'user_auth.name',
-          'user_auth.card_no',
-          'user_auth.card_imgs',
-          'user_auth.updated_at',
-        ])
+        .select(['user_auth.user_id', 'user.phone', 'user_auth.name', 'user_auth.card_no', 'user_auth.updated_at'])
         .where('user_auth.status', '=', AUTH_PENDING)
         .orderBy('user_auth.updated_at')
         .execute();
       if (!rows.length) return out('没有待审核的实名认证');
       for (const r of rows) {
-        out(`${r.user_id}\t${r.phone ?? '-'}\t${r.name}\t${r.card_no}\t${timeText(r.updated_at)}\t${r.card_imgs}`);
+        // the photos are private: auth-photo writes them out
+        out(`${r.user_id}\t${r.phone ?? '-'}\t${r.name}\t${r.card_no}\t${timeText(r.updated_at)}`);
       }
+    },
+  },
+  {
+    name: 'auth-photo',
+    usage: 'auth-photo <user_id|phone> <1|2> <file>',
+    summary: 'write the identity-card photo (1 portrait side, 2 emblem side) of a verification to a file',
+    async run(args, { db, settings, out }) {
+      const [ref, sideArg, file] = args;
+      const user = await findUser(db, ref);
+      if (sideArg !== '1' && sideArg !== '2') throw new CommandError('面只能是 1（头像面）或 2（国徽面）');
+      if (!file) throw new CommandError('请给出要写入的文件');
+      const auth = await db
+        .selectFrom('user_auth')
+        .select('card_imgs')
+        .where('user_id', '=', user.user_id)
+        .executeTakeFirst();
+      if (!auth) throw new CommandError(`${who(user)}没有提交实名认证`);
+      const names = JSON.parse(auth.card_imgs) as unknown[];
+      const name = names[Number(sideArg) - 1];
+      const photo = typeof name === 'string' ? await readStoredPrivate(db, settings, name) : null;
+      if (!photo) throw new CommandError('照片不存在');
+      // a file only the operator's account can read; never one that is there already
+      await writeFile(file, photo.data, { flag: 'wx', mode: 0o600 }).catch((e: NodeJS.ErrnoException) => {
+        throw new CommandError(e.code === 'EEXIST' ? `文件已存在：${file}` : `无法写入 ${file}：${e.code}`);
+      });
+      out(`已写入${who(user)}的${sideArg === '1' ? '头像面' : '国徽面'}照片：${file}（${photo.mime}）`);
     },
   },
   {
@@ -125,9 +148,9 @@ export const accountCommands: Command[] = [
       const amount = args[1];
       if (!amount || !/^\d{1,9}(\.\d{1,2})?$/.test(amount)) throw new CommandError('金额应为不小于0的数，最多两位小数');
       const user = await findUser(db, args[0]);
-      const balance = money(amount);
-      await db.updateTable('user').set({ balance }).where('user_id', '=', user.user_id).execute();
-      out(`${who(user)}的余额已设为 ${balance}`);
+      const fen = moneyCents(amount);
+      await setBalance(db, user.user_id, fen, '后台调整余额');
+      out(`${who(user)}的余额已设为 ${moneyText(fen)}`);
     },
   },
 ];

@@ -2,6 +2,7 @@ import type { Command } from './types.js';
 import { coreCommands } from './core.js';
 import { accountCommands } from './account.js';
 import { shoppingCommands } from './shopping.js';
+import { orderCommands } from './orders.js';
 
 /** Every operator command; each area adds its own list. */
-export const commands: Command[] = [...coreCommands, ...accountCommands, ...shoppingCommands];
+export const commands: Command[] = [...coreCommands, ...accountCommands, ...shoppingCommands, ...orderCommands];

@@ -4,7 +4,11 @@ import type { AddressRecord, RegionNode } from '@stonmere/contract/address';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { mountPage } from '@/platform/testing';
 import { tabBar } from '@/config/pages';
+<<<<<<< HEAD
 import { routedPages } from '@/screens';
+=======
+import { routedPages as pages } from '@/screens';
+>>>>>>> orders-app
 import { useSessionStore } from '@/store';
 import List from './index.vue';
 import Create from './create.vue';
@@ -174,6 +178,8 @@ describe('address list', () => {
   });
 
   it('a refused default change leaves the mark and the page', async () => {
+    // the refusal's toast is timed: keep it inside this test
+    vi.useFakeTimers();
     const { t } = app({
       'address/lists': () => envelope(1, 'success', { list: [record(), record({ address_id: 6 })], default_id: 5 }),
       'address/setDefault': () => refused(),
@@ -184,6 +190,7 @@ describe('address list', () => {
     await settle();
     expect(p.wrapper.findAll('.address-list__card').map((c) => c.classes('is-default'))).toEqual([true, false]);
     expect(paths(t)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(500);
     p.unload();
   });
 

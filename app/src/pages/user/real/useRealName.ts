@@ -65,6 +65,22 @@ export function createRealNamePage() {
   const reject_reason = ref('');
   /** upload progress of each side in percent while it is being uploaded, else null */
   const progress = reactive<(number | null)[]>([null, null]);
+  /** what each side shows: a private photo is fetched with the token, as the server gives it to nobody else */
+  const shown = reactive<string[]>(['', '']);
+
+  async function show(side: Side, url: string): Promise<void> {
+    if (!url.includes('/api/user.auth/photo')) {
+      shown[side] = url;
+      return;
+    }
+    shown[side] = '';
+    try {
+      const res = await userApi.getAuthPhoto({ url });
+      if (query.card_imgs[side] === url) shown[side] = typeof res.data?.url === 'string' ? res.data.url : '';
+    } catch {
+      // the side shows its placeholder
+    }
+  }
 
   const locked = computed(() => isLocked(status.value));
   const button = computed(() => buttonText(status.value));
@@ -82,6 +98,7 @@ export function createRealNamePage() {
     query.name = String(d.name);
     query.card_no = d.card_no == null ? '' : String(d.card_no);
     query.card_imgs = readImages(d.card_imgs);
+    query.card_imgs.forEach((url, side) => void show(side as Side, url));
     const s = Number(d.status);
     status.value = Number.isFinite(s) ? s : 2;
     reject_reason.value = d.reject_reason == null ? '' : String(d.reject_reason);
@@ -112,12 +129,14 @@ export function createRealNamePage() {
     if (!picked) return;
     loading('上传中');
     progress[side] = 0;
-    const url = await uploadPicture(picked, (percent) => (progress[side] = percent));
+    // identity-card photos are stored privately from the start
+    const url = await uploadPicture(picked, (percent) => (progress[side] = percent), { kind: 'idcard' });
     progress[side] = null;
     if (!url) return; // the side keeps its previous photo, or none
     const imgs = [query.card_imgs[0] ?? '', query.card_imgs[1] ?? ''];
     imgs[side] = url;
     query.card_imgs = imgs;
+    void show(side, url);
     hideLoading();
   }
 
@@ -137,7 +156,7 @@ export function createRealNamePage() {
     await load();
   }
 
-  return { query, status, disabled, reject_reason, progress, locked, button, load, choosePhoto, submit };
+  return { query, shown, status, disabled, reject_reason, progress, locked, button, load, choosePhoto, submit };
 }
 
 /** In a page: the state is loaded at every show. */

@@ -11,10 +11,14 @@ export const DEFAULT_AVATAR = 'static/user/default-avatar.png';
  * stored. A refusal carries the server's message, which is shown here; the loading indicator is closed on any
  * failure so the screen stays usable.
  */
-export async function uploadPicture(filePath: string, onProgress?: (percent: number) => void): Promise<string | null> {
+export async function uploadPicture(
+  filePath: string,
+  onProgress?: (percent: number) => void,
+  data?: Record<string, string>,
+): Promise<string | null> {
   let res;
   try {
-    res = await uploadImage({ filePath, name: 'iFile', onProgress });
+    res = await uploadImage({ filePath, name: 'iFile', onProgress, ...(data ? { data } : {}) });
   } catch {
     // the client has closed the indicator (a bad status) or shown its message in its place (no answer)
     return null;

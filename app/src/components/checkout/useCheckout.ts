@@ -1,0 +1,252 @@
+// The two checkouts, buy now and cart: one flow, priced by the server at every show, submitted with the chosen
+// payment method; every outcome lands on the order list. `CHECKOUTS` holds what differs between them.
+import { computed, ref } from 'vue';
+import type { CheckoutCoupon } from '@stonmere/contract/coupon';
+import type { CheckoutReply, PayReply } from '@stonmere/contract/order';
+import type { Query } from '@/platform';
+import { platform } from '@/platform';
+import { onLoad, onShow, usePage } from '@/platform/page';
+import * as goodsApi from '@/api/goodsApi';
+import * as cartApi from '@/api/cartApi';
+import type { Fields, ResponseEnvelope } from '@/common/request';
+import { hideLoading, loading, msg, navTo } from '@/common/util';
+import { globalTimers, throttle, type Timers } from '@/common/timing';
+import { useSessionStore } from '@/store';
+import { defaultPayIndex, payByChannel, PayTypeEnum, settledByServer } from '@/components/usePayMethods';
+
+export type CheckoutKind = 'buyNow' | 'cart';
+
+export const ADDRESS_PAGE = '/pages/user/address/index';
+/** where the checkout lands: "待发货" after a paid order, "待付款" after a failed channel payment */
+export const PAID_PAGE = '/pages/user/order/index?current=2';
+export const UNPAID_PAGE = '/pages/user/order/index?current=1';
+export const NOTE_MAX = 200;
+/** the cart checkout's button acts at most once in this time */
+export const CART_SUBMIT_MS = 2000;
+/** after a channel payment, the toast shows this long before the order list replaces the checkout */
+export const LEAVE_MS = 500;
+export const BAD_QUERY_TEXT = '订单信息有误，请重新下单';
+
+interface Variant {
+  /** the pricing request from the page arguments; null when they cannot be read */
+  buyQuery(q: Query): Record<string, unknown> | null;
+  price(q: Record<string, unknown>): Promise<ResponseEnvelope<CheckoutReply>>;
+  submitFields(q: Record<string, unknown>): Fields;
+  submit(fields: Fields): Promise<ResponseEnvelope<PayReply>>;
+  /** the cart checkout starts behind its skeleton */
+  skeleton: boolean;
+  /** the cart checkout takes the payment method from each pricing reply */
+  payFromPricing: boolean;
+  /** buy now: the points of a row show only when it is sold for price plus points; the cart always shows them */
+  pointsAlways: boolean;
+}
+
+/** The buy-now query as the goods page builds it; anything else (a link from outside) is refused. */
+function parseBuyNow(text: string | undefined): Record<string, unknown> | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text ?? '');
+  } catch {
+    return null;
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  if (o.goods_id === undefined || o.goods_id === null || o.goods_id === '') return null;
+  return {
+    goods_id: o.goods_id,
+    goods_num: o.goods_num,
+    goods_sku_id: o.goods_sku_id,
+    coupon_id: o.coupon_id ?? 0,
+    is_use_points: o.is_use_points ?? 1,
+  };
+}
+
+export const CHECKOUTS: Record<CheckoutKind, Variant> = {
+  buyNow: {
+    buyQuery: (q) => parseBuyNow(q.query),
+    price: (q) => goodsApi.getBuyNow<CheckoutReply>(q),
+    submitFields: (q) => ({ goods_id: q.goods_id, goods_num: q.goods_num, goods_sku_id: q.goods_sku_id }),
+    submit: (f) => goodsApi.setOrderNow<PayReply>(f),
+    skeleton: false,
+    payFromPricing: false,
+    pointsAlways: false,
+  },
+  cart: {
+    buyQuery: (q) => ({ cart_ids: q.cart_ids ?? '', coupon_id: '' }),
+    price: (q) => cartApi.getBuyNow<CheckoutReply>(q),
+    submitFields: (q) => ({ cart_ids: q.cart_ids }),
+    submit: (f) => cartApi.setOrderNow<PayReply>(f),
+    skeleton: true,
+    payFromPricing: true,
+    pointsAlways: true,
+  },
+};
+
+type Row = CheckoutReply['goods_list'][number];
+
+/** The points text of a goods row: "+10积分", or '' where the screen shows none. */
+export function pointsText(kind: CheckoutKind, row: Pick<Row, 'is_points_discount' | 'goods_points'>): string {
+  if (!CHECKOUTS[kind].pointsAlways && !row.is_points_discount) return '';
+  return '+' + row.goods_points + '积分';
+}
+
+const chars = (s: string) => [...s];
+
+export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers) {
+  const v = CHECKOUTS[kind];
+  const session = useSessionStore();
+  const buyQuery = ref<Record<string, unknown>>({});
+  const dataObj = ref<Partial<CheckoutReply>>({});
+  const volumeList = ref<CheckoutCoupon[]>([]);
+  const couponText = ref('');
+  const noteText = ref('');
+  const noteShow = ref(false);
+  const couponShow = ref(false);
+  const payIndex = ref<number>(PayTypeEnum.BALANCE);
+  const loadingSkeleton = ref(v.skeleton);
+  const disabled = ref(false);
+  /** the page arguments could not be read: nothing is priced or sent */
+  const invalid = ref(false);
+  // once an order is placed the screen only waits to be replaced: a further tap must not place another
+  let placed = false;
+
+  const noteCount = computed(() => chars(noteText.value).length);
+
+  function setNote(text: string): void {
+    const c = chars(text ?? '');
+    noteText.value = c.length > NOTE_MAX ? c.slice(0, NOTE_MAX).join('') : text;
+  }
+
+  function load(q: Query): void {
+    const parsed = v.buyQuery(q);
+    if (!parsed) {
+      invalid.value = true;
+      loadingSkeleton.value = false;
+      msg(BAD_QUERY_TEXT);
+      timers.setTimeout(() => {
+        if (platform().nav.pages().length > 1) platform().nav.back();
+        else void navTo('/pages/index/index', { type: 'tab' });
+      }, 1500);
+      return;
+    }
+    buyQuery.value = parsed;
+    payIndex.value = defaultPayIndex(session.userInfo);
+  }
+
+  /** Price the order; the reply that arrives last is the one on screen. */
+  async function getPageData(): Promise<void> {
+    if (invalid.value) return;
+    loading('加载中');
+    let res: ResponseEnvelope<CheckoutReply>;
+    try {
+      res = await v.price({ ...buyQuery.value });
+    } catch {
+      hideLoading();
+      return; // the previous reply stays
+    }
+    volumeList.value = Array.isArray(res.data?.coupon_list) ? res.data.coupon_list : [];
+    dataObj.value = res.data ?? {};
+    if (v.payFromPricing)
+      payIndex.value = Number(res.data?.goods_unit) === 1 ? PayTypeEnum.WECHAT : PayTypeEnum.BALANCE;
+    hideLoading();
+    loadingSkeleton.value = false;
+  }
+
+  function chooseCoupon(c: CheckoutCoupon): void {
+    buyQuery.value.coupon_id = c.user_coupon_id;
+    couponText.value = '-￥' + c.reduced_price;
+    couponShow.value = false;
+    void getPageData();
+  }
+
+  /** "不使用优惠券": prices again without a coupon, also when none was chosen. */
+  function dropCoupon(): void {
+    buyQuery.value.coupon_id = '';
+    couponText.value = '';
+    couponShow.value = false;
+    void getPageData();
+  }
+
+  const openAddress = () => navTo(ADDRESS_PAGE);
+  const leave = (url: string) => navTo(url, { type: 'reTo' });
+
+  async function submit(): Promise<void> {
+    if (invalid.value || placed) return;
+    if (kind === 'buyNow' && disabled.value) return;
+    const address = dataObj.value.address;
+    if (!address) {
+      await platform().ui.modal({ title: '提示', content: '请先填写收货地址', showCancel: false });
+      void openAddress();
+      return;
+    }
+    if (kind === 'buyNow') disabled.value = true;
+    else loading('支付中');
+    const payType = payIndex.value;
+    let res: ResponseEnvelope<PayReply>;
+    try {
+      res = await v.submit({
+        ...v.submitFields(buyQuery.value),
+        pay_type: payType,
+        address_id: address.address_id,
+        coupon_id: buyQuery.value.coupon_id,
+        remark: noteText.value,
+      });
+    } catch {
+      hideLoading();
+      disabled.value = false;
+      return; // the API client has shown the refusal; the screen stays
+    }
+    placed = true;
+    hideLoading();
+    if (settledByServer(payType, res.data)) {
+      void session.getUserInfo();
+      void leave(PAID_PAGE);
+      return;
+    }
+    if (await payByChannel(payType, res.data?.payment)) {
+      msg('支付成功');
+      timers.setTimeout(() => void leave(PAID_PAGE), LEAVE_MS);
+    } else {
+      disabled.value = false;
+      msg('支付失败');
+      timers.setTimeout(() => void leave(UNPAID_PAGE), LEAVE_MS);
+    }
+  }
+
+  const onSubmit = kind === 'cart' ? throttle(submit, CART_SUBMIT_MS) : () => void submit();
+
+  return {
+    kind,
+    buyQuery,
+    dataObj,
+    volumeList,
+    couponText,
+    noteText,
+    noteCount,
+    noteShow,
+    couponShow,
+    payIndex,
+    loading: loadingSkeleton,
+    disabled,
+    invalid,
+    setNote,
+    load,
+    getPageData,
+    chooseCoupon,
+    dropCoupon,
+    openAddress,
+    submit,
+    onSubmit,
+    pointsText: (row: Row) => pointsText(kind, row),
+  };
+}
+
+export type Checkout = ReturnType<typeof createCheckout>;
+
+export function useCheckout(kind: CheckoutKind): Checkout {
+  const page = usePage();
+  const c = createCheckout(kind, page);
+  onLoad((q) => c.load(q));
+  onShow(() => void c.getPageData());
+  return c;
+}

@@ -1,0 +1,61 @@
+// What an order offers by its state value, and the texts the order screens derive from an order.
+import type { OrderGoodsLine, OrderRecord } from '@stonmere/contract/order';
+
+export type OrderButton = '取消订单' | '立即支付' | '评价' | '查看物流' | '确认收货';
+
+const BUTTONS: Record<number, readonly OrderButton[] | null> = {
+  1: null,
+  2: ['取消订单', '立即支付'],
+  3: ['评价'],
+  4: ['取消订单'],
+  5: ['查看物流', '确认收货'],
+  6: null,
+  7: null,
+  9: null,
+  10: null,
+};
+
+/** The bottom buttons of an order: null for no button row, [] for an empty row (8 and unknown values). */
+export function orderButtons(stateValue: unknown): readonly OrderButton[] | null {
+  const v = Number(stateValue);
+  return Object.prototype.hasOwnProperty.call(BUTTONS, v) ? BUTTONS[v] : [];
+}
+
+/** A shipped order, the one state in which every line may go to after-sale service. */
+const SHIPPED = 5;
+
+type OrderFacts = Pick<OrderRecord, 'state_text' | 'isAllowRefund'>;
+
+/** "申请售后" under a line: the order is shipped or allows after-sale, and the line has no request yet. */
+export function canApplyRefund(order: OrderFacts, line: Pick<OrderGoodsLine, 'refund'>): boolean {
+  return (Number(order.state_text?.value) === SHIPPED || order.isAllowRefund === true) && !line.refund;
+}
+
+/** The line's after-sale state text: in the list only for a shipped order, in the detail whenever there is one. */
+export function refundText(order: OrderFacts, line: Pick<OrderGoodsLine, 'refund'>, where: 'list' | 'detail'): string {
+  if (!line.refund) return '';
+  if (where === 'list' && Number(order.state_text?.value) !== SHIPPED) return '';
+  return line.refund.state_text ?? '';
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The payment time as local "YYYY-MM-DD HH:mm:ss"; '' while unpaid (0). The server sends seconds; a value that
+ * can only be milliseconds is read as such.
+ */
+export function payTimeText(payTime: unknown): string {
+  const n = Number(payTime);
+  if (!Number.isFinite(n) || n <= 0) return '';
+  const d = new Date(n < 1e11 ? n * 1000 : n);
+  return (
+    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+  );
+}
+
+export const detailPage = (orderId: number | string) => '/pages/user/order/detail?order_id=' + orderId;
+export const logisticsPage = (orderId: number | string) => '/pages/user/order/logistics?order_id=' + orderId;
+export const evaluatePage = (orderId: number | string) => '/pages/user/order/evaluate?order_id=' + orderId;
+export const afterSalePage = (orderId: number | string, orderGoodsId: number | string) =>
+  '/pages/user/order/afterSale?order_id=' + orderId + '&order_goods_id=' + orderGoodsId;

@@ -1,0 +1,51 @@
+// The parcel of an order: carrier, number with "复制", and the tracking entries as the server sends them.
+import { ref } from 'vue';
+import type { ExpressReply } from '@stonmere/contract/order';
+import type { Query } from '@/platform';
+import { platform } from '@/platform';
+import { onLoad } from '@/platform/page';
+import * as userApi from '@/api/userApi';
+import * as sharingApi from '@/api/sharingApi';
+import { msg } from '@/common/util';
+
+export type Express = ExpressReply['express'];
+
+/** "【place】" before the event when the entry names a place. */
+export const entryText = (e: { areaName?: string; context: string }) =>
+  (e.areaName ? '【' + e.areaName + '】' : '') + e.context;
+
+export function createLogistics() {
+  const express = ref<Express | null>(null);
+
+  async function load(q: Query): Promise<void> {
+    const fields = { order_id: q.order_id ?? '' };
+    try {
+      // type 1: a group-buy order
+      const res =
+        q.type === '1'
+          ? await sharingApi.getExpress<ExpressReply>(fields)
+          : await userApi.getLogistics<ExpressReply>(fields);
+      express.value = res.data.express;
+    } catch {
+      // nothing is shown; the API client has shown the message
+    }
+  }
+
+  async function copy(): Promise<void> {
+    if (!express.value) return;
+    try {
+      await platform().clipboard.setText(express.value.express_no);
+      msg('复制成功');
+    } catch {
+      msg('复制失败');
+    }
+  }
+
+  return { express, load, copy };
+}
+
+export function useLogistics() {
+  const l = createLogistics();
+  onLoad((q) => void l.load(q));
+  return l;
+}

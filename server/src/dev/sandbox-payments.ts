@@ -1,0 +1,42 @@
+// The sandbox as the payment channels: a confirmed sandbox payment is the channel's notification of that payment.
+// The app hands the sandbox what it got from us (WeChat's prepay id, Alipay's text); the payment is found by the
+// numbers we issued, never by amounts the client sent.
+import { moneyCents } from '../domain/format.js';
+import { refuse } from '../domain/errors.js';
+import { PAY_TYPE } from '../domain/order-states.js';
+import { confirmPayment, readAlipayBody, wechatPrepay } from '../domain/payment.js';
+import { onSandboxPaid, type SandboxPaidListener } from './sandbox.js';
+
+// A payload that names none of our payments is someone else's (a plain sandbox trial, later a recharge): left alone.
+
+const wechatPaid: SandboxPaidListener = async (payload, trx, info) => {
+  if (payload.prepayid === undefined) return;
+  // WeChat knows the amount of a prepay it issued; the notification carries it back
+  const prepay = await wechatPrepay(trx, payload.prepayid);
+  if (!prepay) refuse('支付参数错误：没有这笔预支付');
+  await confirmPayment(trx, {
+    payType: PAY_TYPE.WECHAT,
+    paymentNo: prepay.payment_no,
+    amountFen: prepay.amount_fen,
+    tradeNo: info.trade_no,
+  });
+};
+
+const alipayPaid: SandboxPaidListener = async (payload, trx, info) => {
+  // Alipay charges what the payment text says; it must match the payment
+  if (payload.orderInfo === undefined) return;
+  const order = readAlipayBody(payload.orderInfo);
+  if (!order) refuse('支付参数错误：无法识别的支付宝订单');
+  await confirmPayment(trx, {
+    payType: PAY_TYPE.ALIPAY,
+    paymentNo: order.paymentNo,
+    amountFen: moneyCents(order.amount),
+    tradeNo: info.trade_no,
+  });
+};
+
+/** Binds the sandbox's confirmations to order payments; once per process (a second call changes nothing). */
+export function bindSandboxPayments(): void {
+  onSandboxPaid('wxpay', wechatPaid);
+  onSandboxPaid('alipay', alipayPaid);
+}

@@ -1,0 +1,62 @@
+// The order states, written down once. Group buying and bargaining add their own values (8 is kept free for
+// them); the values an app screen offers buttons for never change meaning.
+import type { OrderDataType, OrderState, PayType } from '@stonmere/contract/order';
+import type { ValueText } from '@stonmere/contract/coupon';
+
+export const ORDER_STATE = {
+  /** cancelled by the user before paying: stock, coupon and points went back */
+  CANCELLED: 1,
+  UNPAID: 2,
+  /** received, not yet evaluated */
+  TO_COMMENT: 3,
+  /** paid, not shipped */
+  TO_SHIP: 4,
+  SHIPPED: 5,
+  /** received and evaluated */
+  COMPLETED: 6,
+  /** paid, the user asked to cancel; the store agrees (REFUNDED) or refuses (back to TO_SHIP) */
+  CANCEL_REQUESTED: 7,
+  /** paid, cancelled with the store's agreement: money, stock, coupon and points went back */
+  REFUNDED: 9,
+  /** not paid in time: closed by the store, stock, coupon and points went back */
+  CLOSED: 10,
+} as const satisfies Record<string, OrderState>;
+
+export const STATE_TEXT: Record<OrderState, string> = {
+  1: '已取消',
+  2: '待付款',
+  3: '待评价',
+  4: '待发货',
+  5: '待收货',
+  6: '已完成',
+  7: '待取消',
+  9: '已退款',
+  10: '已关闭',
+};
+
+export function stateText(state: number): ValueText<OrderState> {
+  return { value: state as OrderState, text: STATE_TEXT[state as OrderState] ?? '' };
+}
+
+/** The states each tab of the order list shows. */
+export const DATA_TYPE_STATES: Record<OrderDataType, readonly OrderState[] | null> = {
+  all: null,
+  payment: [ORDER_STATE.UNPAID],
+  // a cancel request is still an order the store holds and has not shipped
+  delivery: [ORDER_STATE.TO_SHIP, ORDER_STATE.CANCEL_REQUESTED],
+  received: [ORDER_STATE.SHIPPED],
+  comment: [ORDER_STATE.TO_COMMENT],
+};
+export const DATA_TYPES = Object.keys(DATA_TYPE_STATES) as OrderDataType[];
+
+export const PAY_TYPE = { BALANCE: 10, WECHAT: 20, ALIPAY: 30 } as const satisfies Record<string, PayType>;
+export const PAY_TYPES: readonly PayType[] = [PAY_TYPE.BALANCE, PAY_TYPE.WECHAT, PAY_TYPE.ALIPAY];
+export const PAY_TYPE_TEXT: Record<PayType, string> = { 10: '余额支付', 20: '微信支付', 30: '支付宝支付' };
+
+/** Days after receipt during which after-sale service may be asked for on any line. */
+export const AFTER_SALE_DAYS = 7;
+
+export function allowsRefund(o: { state: number; receipt_time: number }, now: number): boolean {
+  const received = o.state === ORDER_STATE.TO_COMMENT || o.state === ORDER_STATE.COMPLETED;
+  return received && o.receipt_time > 0 && now < o.receipt_time + AFTER_SALE_DAYS * 86400;
+}
