@@ -37,14 +37,11 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/address/index': () => import('@/pages/user/address/index.vue'),
   'pages/user/address/create': () => import('@/pages/user/address/create.vue'),
   'pages/user/address/update': () => import('@/pages/user/address/update.vue'),
-<<<<<<< HEAD
-=======
   'pages/goods/verify': () => import('@/pages/goods/verify.vue'),
   'pages/cart/verify': () => import('@/pages/cart/verify.vue'),
   'pages/user/order/index': () => import('@/pages/user/order/index.vue'),
   'pages/user/order/detail': () => import('@/pages/user/order/detail.vue'),
   'pages/user/order/logistics': () => import('@/pages/user/order/logistics.vue'),
->>>>>>> orders-app
   'pages/cart/index': () => import('@/pages/cart/index.vue'),
   'pages/user/collect/index': () => import('@/pages/user/collect/index.vue'),
 };

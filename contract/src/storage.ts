@@ -17,15 +17,10 @@ export interface StoredValues {
   authLocation: number | boolean;
   historySearch: string[];
   'GoodsList-ShowView': boolean;
-<<<<<<< HEAD
-  /** the cart rows picked for settling, by their keys (the cart ids) */
-  CartIds: string[];
-=======
   /** the cart rows picked on the cart tab, by cart id */
   CartIds: string[];
   /** the sandbox WeChat identity of this browser: a random secret the store's sandbox issued (web build only) */
   sandboxWxIdentity: string;
->>>>>>> orders-app
 }
 
 export type StorageKey = keyof StoredValues;

@@ -2,11 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/platform/testing';
 import { tabBar } from '@/config/pages';
-<<<<<<< HEAD
 import { routedPages } from '@/screens';
-=======
-import { routedPages as pages } from '@/screens';
->>>>>>> orders-app
 import { setAppAddress } from '@/config/appConfig';
 import { navTo } from './util';
 import { frameSandbox, linkUrl, openLink, webViewUrl } from './links';

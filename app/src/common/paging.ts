@@ -1,11 +1,5 @@
-<<<<<<< HEAD
-// The list paging pattern of the screens with a load-more footer (the comment list and the other footer lists): page 1 on load, the next page at each bottom
-// reach until last_page, and the footer state.
-import type { Paginator } from '@stonmere/contract/paging';
-=======
 // The list paging pattern of the screens with a load-more footer: page 1 on load, the next page at each bottom
 // reach until last_page, and the footer state.
->>>>>>> orders-app
 import { getCurrentInstance, inject, nextTick, reactive } from 'vue';
 import { platform } from '@/platform';
 import { PAGE_KEY } from '@/platform/page';
@@ -18,16 +12,11 @@ export const LOAD_TEXT: Readonly<Record<LoadStatus, string>> = Object.freeze({
   nomore: '实在没有了',
 });
 
-<<<<<<< HEAD
-/** What a page request answers: the rows and last page of the reply's Paginator. */
-export type PageReply<T> = Pick<Paginator<T>, 'data' | 'last_page'>;
-=======
 /** What a page request answers: the reply's Paginator (rows and last_page). */
 export interface PageReply<T> {
   data?: T[] | null;
   last_page?: number | string;
 }
->>>>>>> orders-app
 
 export interface LoadMore<T> {
   /** number of the page asked for next or last */

@@ -5,13 +5,10 @@ import * as account from './003_account.js';
 import * as shopping from './004_shopping.js';
 import * as address from './005_address.js';
 import * as coupons from './006_coupons.js';
-<<<<<<< HEAD
-=======
 import * as limits from './007_limits.js';
 import * as storedNames from './008_stored_names.js';
 import * as sandboxOwner from './009_sandbox_owner.js';
 import * as orders from './010_orders.js';
->>>>>>> orders-app
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -25,13 +22,10 @@ const migrations: [string, Migration][] = [
   ['004_shopping', shopping],
   ['005_address', address],
   ['006_coupons', coupons],
-<<<<<<< HEAD
-=======
   ['007_limits', limits],
   ['008_stored_names', storedNames],
   ['009_sandbox_owner', sandboxOwner],
   ['010_orders', orders],
->>>>>>> orders-app
 ];
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -4,11 +4,6 @@ import type { AccountTables } from './account.js';
 import type { ShoppingTables } from './shopping.js';
 import type { AddressTables } from './address.js';
 import type { CouponTables } from './coupons.js';
-<<<<<<< HEAD
-
-/** Every table of the store; each area adds its own interface. */
-export interface DB extends CoreTables, CatalogTables, AccountTables, ShoppingTables, AddressTables, CouponTables {}
-=======
 import type { LimitsTables } from './limits.js';
 import type { OrderTables } from './orders.js';
 
@@ -23,4 +18,3 @@ export interface DB
     CouponTables,
     LimitsTables,
     OrderTables {}
->>>>>>> orders-app

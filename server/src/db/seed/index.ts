@@ -3,16 +3,10 @@ import type { Settings } from '../../settings.js';
 import { seedCore } from './core.js';
 import { seedCatalog } from './catalog.js';
 import { seedAccount } from './account.js';
-<<<<<<< HEAD
-import { seedCoupons } from './coupons.js';
-import { seedAddress } from './address.js';
-import { seedShopping } from './shopping.js';
-=======
 import { seedShopping } from './shopping.js';
 import { seedCoupons } from './coupons.js';
 import { seedAddress } from './address.js';
 import { seedOrders } from './orders.js';
->>>>>>> orders-app
 
 /** The demo store: run once on an empty database. Builds everything locally, with no network. */
 export async function seed(db: Db, settings: Settings): Promise<void> {
@@ -21,15 +15,9 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
   await seedCore(db, settings);
   await seedCatalog(db, settings);
   await seedAccount(db, settings);
-<<<<<<< HEAD
-  await seedCoupons(db);
-  await seedAddress(db);
-  await seedShopping(db);
-=======
   await seedShopping(db);
   await seedCoupons(db);
   await seedAddress(db);
   await seedOrders(db, settings);
->>>>>>> orders-app
   await db.insertInto('setting').values({ key: 'seeded', value: '1' }).execute();
 }

@@ -4,11 +4,7 @@ import type { AddressRecord, RegionNode } from '@stonmere/contract/address';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { mountPage } from '@/platform/testing';
 import { tabBar } from '@/config/pages';
-<<<<<<< HEAD
 import { routedPages } from '@/screens';
-=======
-import { routedPages as pages } from '@/screens';
->>>>>>> orders-app
 import { useSessionStore } from '@/store';
 import List from './index.vue';
 import Create from './create.vue';
