@@ -7,6 +7,7 @@ import { registerCart } from './cart.js';
 import { registerCoupons } from './coupons.js';
 import { registerAddress } from './address.js';
 import { registerOrders } from './orders.js';
+import { registerAftersale } from './aftersale.js';
 
 /** Every area of the store API. */
 export async function registerRoutes(api: Api): Promise<void> {
@@ -18,4 +19,5 @@ export async function registerRoutes(api: Api): Promise<void> {
   await registerCoupons(api);
   await registerAddress(api);
   registerOrders(api);
+  registerAftersale(api);
 }

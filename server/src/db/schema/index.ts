@@ -6,6 +6,7 @@ import type { AddressTables } from './address.js';
 import type { CouponTables } from './coupons.js';
 import type { LimitsTables } from './limits.js';
 import type { OrderTables } from './orders.js';
+import type { AftersaleTables } from './aftersale.js';
 
 /** Every table of the store; each area adds its own interface. */
 export interface DB
@@ -17,4 +18,5 @@ export interface DB
     AddressTables,
     CouponTables,
     LimitsTables,
-    OrderTables {}
+    OrderTables,
+    AftersaleTables {}

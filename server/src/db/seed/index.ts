@@ -7,6 +7,7 @@ import { seedShopping } from './shopping.js';
 import { seedCoupons } from './coupons.js';
 import { seedAddress } from './address.js';
 import { seedOrders } from './orders.js';
+import { seedAftersale } from './aftersale.js';
 
 /** The demo store: run once on an empty database. Builds everything locally, with no network. */
 export async function seed(db: Db, settings: Settings): Promise<void> {
@@ -19,5 +20,6 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
   await seedCoupons(db);
   await seedAddress(db);
   await seedOrders(db, settings);
+  await seedAftersale(db);
   await db.insertInto('setting').values({ key: 'seeded', value: '1' }).execute();
 }

@@ -3,6 +3,13 @@ import { coreCommands } from './core.js';
 import { accountCommands } from './account.js';
 import { shoppingCommands } from './shopping.js';
 import { orderCommands } from './orders.js';
+import { refundCommands } from './refunds.js';
 
 /** Every operator command; each area adds its own list. */
-export const commands: Command[] = [...coreCommands, ...accountCommands, ...shoppingCommands, ...orderCommands];
+export const commands: Command[] = [
+  ...coreCommands,
+  ...accountCommands,
+  ...shoppingCommands,
+  ...orderCommands,
+  ...refundCommands,
+];
