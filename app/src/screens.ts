@@ -42,6 +42,9 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/order/index': () => import('@/pages/user/order/index.vue'),
   'pages/user/order/detail': () => import('@/pages/user/order/detail.vue'),
   'pages/user/order/logistics': () => import('@/pages/user/order/logistics.vue'),
+  'pages/user/order/evaluate': () => import('@/pages/user/order/evaluate.vue'),
+  'pages/user/order/afterSale': () => import('@/pages/user/order/afterSale.vue'),
+  'pages/user/refund/index': () => import('@/pages/user/refund/index.vue'),
   'pages/cart/index': () => import('@/pages/cart/index.vue'),
   'pages/user/collect/index': () => import('@/pages/user/collect/index.vue'),
 };
