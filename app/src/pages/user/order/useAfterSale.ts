@@ -13,8 +13,8 @@ export const REFUND_LIST_PAGE = '/pages/user/refund/index';
 export const LEAVE_AFTER_MS = 800;
 
 export const AFTER_SALE_TYPES: readonly { value: RefundType; text: string; tip: string; icon: string }[] = [
-  { value: 20, text: '仅退款', tip: '没收到货，或与卖家协商同意不用退货只退款', icon: '/static/icon/12.png' },
-  { value: 10, text: '我要退货退款', tip: '已收到货，需要退还收到的货物', icon: '/static/icon/13.png' },
+  { value: 20, text: '仅退款', tip: '没收到货，或与卖家协商同意不用退货只退款', icon: 'static/icon/12.png' },
+  { value: 10, text: '我要退货退款', tip: '已收到货，需要退还收到的货物', icon: 'static/icon/13.png' },
 ];
 
 export function createAfterSale(opts: { timers?: Timers } = {}) {
