@@ -6,6 +6,8 @@ import { resolve, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { homeLoad } from './home-load.js';
 import { goodsPage } from './goods-page.js';
+import { ordersBench } from './orders.js';
+import { loadBench } from './load.js';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
@@ -34,9 +36,10 @@ function bundles(): void {
   for (const r of rows) console.log(`    ${r.f.padEnd(50)} ${kb(r.n).padStart(9)}  (raw ${kb(r.raw)})`);
 }
 
-async function startServer(): Promise<{ port: number; stop: () => void }> {
+async function startServer(env: Record<string, string> = {}): Promise<{ port: number; stop: () => void }> {
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/server.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
   const port = await new Promise<number>((ok, fail) => {
     let out = '';
@@ -117,10 +120,12 @@ async function shopperTargets(port: number): Promise<Target[]> {
   ];
 }
 
-// `npm run bench -- home` (or bundle, server, goods) runs one part alone.
+// `npm run bench -- home` (or bundle, server, load, goods, orders) runs one part alone.
 const only = new Set(process.argv.slice(2));
 const want = (part: string) => only.size === 0 || only.has(part);
 if (want('bundle')) bundles();
 if (want('server')) await server();
+if (want('load')) await loadBench(startServer);
 if (want('home')) await homeLoad(startServer);
 if (want('goods')) await goodsPage(startServer);
+if (want('orders')) await ordersBench();

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/domain/password.js';
-import { AttemptLimiter } from '../src/domain/ratelimit.js';
 import { isIdCardNo } from '../src/domain/users.js';
 
 describe('password hashes', () => {
@@ -20,24 +19,6 @@ describe('password hashes', () => {
       expect(await verifyPassword('anything', stored)).toBe(false);
     },
   );
-});
-
-describe('attempt limiter', () => {
-  it('locks a key after max failures within the window, for the lock time', () => {
-    let t = 0;
-    const l = new AttemptLimiter({ max: 3, windowMs: 1000, lockMs: 5000, now: () => t });
-    l.fail('a');
-    t = 1500; // the first failure has left the window
-    l.fail('a');
-    l.fail('a');
-    expect(l.lockedFor('a')).toBe(0);
-    expect(l.fail('a')).toBe(true);
-    expect(l.lockedFor('a')).toBe(5000);
-    expect(l.lockedFor('b')).toBe(0);
-    t += 5000;
-    expect(l.lockedFor('a')).toBe(0);
-    expect(l.remaining('a')).toBe(3);
-  });
 });
 
 describe('identity card numbers', () => {

@@ -36,6 +36,17 @@ const FIELDS = [
   'article_id',
   'goods_ids',
   'keyword',
+  'goods_num',
+  'goods_sku_id',
+  'coupon_id',
+  'is_use_points',
+  'cart_ids',
+  'pay_type',
+  'payType',
+  'address_id',
+  'remark',
+  'order_id',
+  'dataType',
 ];
 
 // A handful of value kinds that have broken servers before.

@@ -184,6 +184,11 @@ describe('the demo store', () => {
     expect([...states].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 9, 10]);
     const me = await s.call('user/detail', {}, token);
     expect(me.data.userInfo).toMatchObject({ balance: '500.00', points: 1200 });
+    // a member pays the member price the goods page shows
+    const page = await s.call('goods/detail', { goods_id: 2 }, token);
+    const sku = page.data.detail.goods_sku;
+    const priced = await s.call('order/buyNow', buyQuery(2, 1, { goods_sku_id: sku.spec_sku_id }), token, 'GET');
+    expect(priced.data.goods_list[0].goods_price).toBe(sku.goods_price);
     const shipped = (r.data as OrderListReply).list.data.find((o) => o.state_text.value === 5)!;
     const express = await s.call('user.order/express', { order_id: shipped.order_id }, token);
     expect((express.data as ExpressReply).express.list.length).toBeGreaterThan(3);
@@ -318,6 +323,31 @@ describe('the cart checkout', () => {
     const again = await call('order/cart', { cart_ids: ids, pay_type: 10, address_id: await addressOf(who) }, who);
     expect(again.msg).toBe('购物车中没有该商品');
   });
+  it('settles a cart with a coupon through the WeChat sandbox', async () => {
+    const who = await shopper();
+    const a = await goods('30.00', 10);
+    const b = await goods('45.00', 10);
+    for (const g of [a, b]) await call('cart/add', { goods_id: g, goods_sku_id: '0', goods_num: 1 }, who);
+    const couponId = await coupon(who, { reduce: 1500, min: 7000 });
+    const ids = `${a}_0,${b}_0`;
+    const priced = await call<CheckoutReply>('order/cart', { cart_ids: ids, coupon_id: couponId }, who, 'GET');
+    expect(priced.data).toMatchObject({ order_total_price: '75.00', coupon_money: '15.00', order_pay_price: '70.00' });
+    expect(priced.data.goods_unit).toBe(1);
+    const placed = await call<PayReply>(
+      'order/cart',
+      { cart_ids: ids, pay_type: 20, address_id: await addressOf(who), coupon_id: couponId, remark: '' },
+      who,
+    );
+    expect(placed.msg).toBe('订单已提交');
+    const wx = placed.data.payment as WechatPayment;
+    const box = await s.call('sandbox/create', { kind: 'wxpay', payload: { prepayid: wx.prepay_id } }, who.token);
+    expect((await s.call('sandbox/decide', { ref: box.data.ref, decision: 'confirm' }, who.token)).code).toBe(1);
+    const d = (await detail(who, placed.data.order_id)).data.order;
+    expect(d).toMatchObject({ state_text: { value: 4 }, coupon_money: '15.00', pay_price: '70.00' });
+    // the coupon's share is spread over the lines in proportion
+    expect(d.goods.map((g) => g.total_pay_price)).toEqual(['24.00', '36.00']);
+    expect((await call<{ goods_list: unknown[] }>('cart/lists', {}, who)).data.goods_list).toEqual([]);
+  });
 });
 
 describe('placing and paying', () => {
@@ -397,6 +427,13 @@ describe('placing and paying', () => {
       timestamp: wx.timeStamp,
       sign: wx.paySign,
     };
+    // another shopper handing the sandbox this order's prepay id pays nothing for it
+    const stranger = await shopper();
+    const theirs = await s.call('sandbox/create', { kind: 'wxpay', payload: orderInfo }, stranger.token);
+    const refused = await s.call('sandbox/decide', { ref: theirs.data.ref, decision: 'confirm' }, stranger.token);
+    expect(refused).toMatchObject({ code: 0, msg: '只能支付自己的订单' });
+    expect(await stateOf(placed.data.order_id)).toBe(ORDER_STATE.UNPAID);
+
     const box = await s.call('sandbox/create', { kind: 'wxpay', payload: JSON.stringify(orderInfo) }, who.token);
     const confirmed = await s.call('sandbox/decide', { ref: box.data.ref, decision: 'confirm' }, who.token);
     expect(confirmed.code).toBe(1);
@@ -638,6 +675,9 @@ describe('the order list, cancelling, shipping and receipt', () => {
       expect([op, r.code, r.msg]).toEqual([op, 0, '订单不存在']);
     }
     expect((await call<OrderListReply>('user.order/lists', { dataType: 'all' }, stranger)).data.list.total).toBe(0);
+    // nor ships to another user's address
+    const theirs = await buy(stranger, g, 1, { address_id: await addressOf(owner) });
+    expect(theirs).toMatchObject({ code: 0, msg: '请先选择收货地址' });
     expect(await stateOf(id)).toBe(ORDER_STATE.UNPAID);
     expect((await userRow(stranger)).balance_fen).toBe(100_00);
   });

@@ -158,6 +158,23 @@ describe('pay-method popup', () => {
     expect(toasts().at(-1)).toBe('支付成功');
   });
 
+  it('an order the server settled itself (nothing left to pay) goes to no channel', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    scriptStore(t, { 'user.order/pay': () => ok({ order_id: 8, pay_type: 20, payment: [] }, '支付成功') });
+    const reload = vi.fn();
+    const p = createOrderPay({
+      pay: (f) => goodsApi.setOrderPay<PayReply>(f),
+      balanceToast: 'fixed',
+      reloadDelay: 1500,
+      reload,
+      payIndex: 20,
+    });
+    await p.pay();
+    expect(t.pay.log).toEqual([]);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it('a refused payment hands nothing to a channel and reloads nothing', async () => {
     vi.useFakeTimers();
     const t = setup();

@@ -5,7 +5,14 @@ import { moneyCents } from '../domain/format.js';
 import { refuse } from '../domain/errors.js';
 import { PAY_TYPE } from '../domain/order-states.js';
 import { confirmPayment, readAlipayBody, wechatPrepay } from '../domain/payment.js';
-import { onSandboxPaid, type SandboxPaidListener } from './sandbox.js';
+import type { Db } from '../db/database.js';
+import { onSandboxPaid, type PaidInfo, type SandboxPaidListener } from './sandbox.js';
+
+/** The user who created and decided the sandbox payment. */
+async function payerOf(trx: Db, info: PaidInfo): Promise<number | null> {
+  const row = await trx.selectFrom('sandbox').select('user_id').where('ref', '=', info.ref).executeTakeFirst();
+  return row?.user_id ?? null;
+}
 
 // A payload that names none of our payments is someone else's (a plain sandbox trial, later a recharge): left alone.
 
@@ -19,6 +26,7 @@ const wechatPaid: SandboxPaidListener = async (payload, trx, info) => {
     paymentNo: prepay.payment_no,
     amountFen: prepay.amount_fen,
     tradeNo: info.trade_no,
+    payerId: await payerOf(trx, info),
   });
 };
 
@@ -32,6 +40,7 @@ const alipayPaid: SandboxPaidListener = async (payload, trx, info) => {
     paymentNo: order.paymentNo,
     amountFen: moneyCents(order.amount),
     tradeNo: info.trade_no,
+    payerId: await payerOf(trx, info),
   });
 };
 

@@ -12,19 +12,14 @@ interface Entry {
   now?: number;
 }
 
-async function logBalance(trx: Db, userId: number, scene: number, fen: number, e: Entry): Promise<void> {
-  const row = await trx
-    .selectFrom('user')
-    .select('balance_fen')
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
+async function logBalance(trx: Db, userId: number, scene: number, fen: number, after: number, e: Entry) {
   await trx
     .insertInto('balance_log')
     .values({
       user_id: userId,
       scene,
       money_fen: fen,
-      balance_fen: row.balance_fen,
+      balance_fen: after,
       describe: e.describe,
       order_id: e.orderId ?? null,
       created_at: e.now ?? nowSec(),
@@ -35,25 +30,28 @@ async function logBalance(trx: Db, userId: number, scene: number, fen: number, e
 /** Takes money from the balance; refuses when the balance is short (the caller's transaction rolls back). */
 export async function takeBalance(trx: Db, userId: number, fen: number, scene: number, e: Entry): Promise<void> {
   if (fen <= 0) return;
-  const res = await trx
+  // the conditional update answers the balance it left, so the ledger row needs no second read
+  const row = await trx
     .updateTable('user')
     .set((eb) => ({ balance_fen: eb('balance_fen', '-', fen) }))
     .where('user_id', '=', userId)
     .where('balance_fen', '>=', fen)
+    .returning('balance_fen')
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) refuse('账户余额不足');
-  await logBalance(trx, userId, scene, -fen, e);
+  if (!row) refuse('账户余额不足');
+  await logBalance(trx, userId, scene, -fen, row.balance_fen, e);
 }
 
 export async function giveBalance(trx: Db, userId: number, fen: number, scene: number, e: Entry): Promise<void> {
   if (fen <= 0) return;
-  const res = await trx
+  const row = await trx
     .updateTable('user')
     .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
     .where('user_id', '=', userId)
+    .returning('balance_fen')
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) refuse('用户不存在');
-  await logBalance(trx, userId, scene, fen, e);
+  if (!row) refuse('用户不存在');
+  await logBalance(trx, userId, scene, fen, row.balance_fen, e);
 }
 
 /** The operator sets a balance: a compare-and-set on the balance read, logged as the difference. */
@@ -69,18 +67,17 @@ export async function setBalance(db: Db, userId: number, fen: number, describe: 
       .where('balance_fen', '=', row.balance_fen)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) refuse('余额刚刚变动过，请重试');
-    await logBalance(trx, userId, BALANCE_SCENE.OPERATOR, fen - row.balance_fen, { describe });
+    await logBalance(trx, userId, BALANCE_SCENE.OPERATOR, fen - row.balance_fen, fen, { describe });
   });
 }
 
-async function logPoints(trx: Db, userId: number, value: number, e: Entry): Promise<void> {
-  const row = await trx.selectFrom('user').select('points').where('user_id', '=', userId).executeTakeFirstOrThrow();
+async function logPoints(trx: Db, userId: number, value: number, after: number, e: Entry): Promise<void> {
   await trx
     .insertInto('points_log')
     .values({
       user_id: userId,
       value,
-      points: row.points,
+      points: after,
       describe: e.describe,
       order_id: e.orderId ?? null,
       created_at: e.now ?? nowSec(),
@@ -90,22 +87,25 @@ async function logPoints(trx: Db, userId: number, value: number, e: Entry): Prom
 
 export async function takePoints(trx: Db, userId: number, points: number, e: Entry): Promise<void> {
   if (points <= 0) return;
-  const res = await trx
+  const row = await trx
     .updateTable('user')
     .set((eb) => ({ points: eb('points', '-', points) }))
     .where('user_id', '=', userId)
     .where('points', '>=', points)
+    .returning('points')
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) refuse('积分不足');
-  await logPoints(trx, userId, -points, e);
+  if (!row) refuse('积分不足');
+  await logPoints(trx, userId, -points, row.points, e);
 }
 
 export async function givePoints(trx: Db, userId: number, points: number, e: Entry): Promise<void> {
   if (points <= 0) return;
-  await trx
+  const row = await trx
     .updateTable('user')
     .set((eb) => ({ points: eb('points', '+', points) }))
     .where('user_id', '=', userId)
-    .execute();
-  await logPoints(trx, userId, points, e);
+    .returning('points')
+    .executeTakeFirst();
+  if (!row) refuse('用户不存在');
+  await logPoints(trx, userId, points, row.points, e);
 }

@@ -1,17 +1,18 @@
 // Placing an order, in one transaction: price again, take the stock, use the coupon, take the points, write the
 // order, empty the settled cart rows, and pay from the balance or start a channel payment. Any refusal rolls it all
 // back, so a short balance or a sold-out SKU leaves no order and no change behind.
+import { randomBytes } from 'node:crypto';
 import type { PayReply, PayType } from '@stonmere/contract/order';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import type { Settings } from '../settings.js';
-import { refuse } from './errors.js';
+import { Refusal, refuse } from './errors.js';
 import { addressDetail } from './address.js';
 import { linkCouponOrder, useCoupon } from './coupons.js';
 import { takePoints } from './ledger.js';
 import { ORDER_STATE } from './order-states.js';
 import { orderLines, priceOrder, type BuyLine, type PricedLine } from './order-pricing.js';
-import { startPayment, tradeNumber } from './payment.js';
+import { orderNumber, startPayment } from './payment.js';
 
 export const REMARK_MAX = 200;
 
@@ -72,19 +73,23 @@ export async function placeOrder(
   if ([...req.remark].length > REMARK_MAX) refuse(`订单备注不能超过${REMARK_MAX}个字`);
   return db.transaction().execute(async (trx) => {
     const now = nowSec();
-    const address = await addressDetail(trx, userId, req.addressId).catch(() => refuse('请先选择收货地址'));
-    const p = await priceOrder(trx, userId, req.lines, 0, now);
+    // only one of the user's own addresses
+    const address = await addressDetail(trx, userId, req.addressId).catch((e: unknown) => {
+      if (e instanceof Refusal) refuse('请先选择收货地址');
+      throw e;
+    });
+    const p = await priceOrder(trx, userId, req.lines, 0, now, { offerCoupons: false });
     for (const l of p.lines) await takeStock(trx, l);
     const couponFen =
       req.couponId > 0
         ? await useCoupon(trx, { userId, userCouponId: req.couponId, lines: orderLines(p.lines), now })
         : 0;
     const payFen = p.totalFen - couponFen + p.expressFen;
-    const orderNo = tradeNumber(now, 6);
+    // unique by construction: the time, then the order's id within the second's numbers, then two random digits
     const order = await trx
       .insertInto('store_order')
       .values({
-        order_no: orderNo,
+        order_no: `T${randomBytes(12).toString('hex')}`,
         user_id: userId,
         state: ORDER_STATE.UNPAID,
         total_fen: p.totalFen,
@@ -108,6 +113,8 @@ export async function placeOrder(
       .returning('order_id')
       .executeTakeFirstOrThrow();
     const orderId = order.order_id;
+    const orderNo = orderNumber(now, orderId);
+    await trx.updateTable('store_order').set({ order_no: orderNo }).where('order_id', '=', orderId).execute();
     if (req.couponId > 0) await linkCouponOrder(trx, userId, req.couponId, orderId);
     const shares = couponShares(p.lines, couponFen);
     await trx
@@ -136,7 +143,13 @@ export async function placeOrder(
     return startPayment(
       trx,
       settings,
-      { order_id: orderId, order_no: orderNo, user_id: userId, pay_fen: payFen },
+      {
+        order_id: orderId,
+        order_no: `T${randomBytes(12).toString('hex')}`,
+        user_id: userId,
+        pay_fen: payFen,
+        lines: p.lines.map((l) => ({ goods_id: l.goodsId, total_num: l.num })),
+      },
       req.payType,
       subject,
       now,

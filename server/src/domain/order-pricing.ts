@@ -8,7 +8,7 @@ import { fileUrl, ON_SALE } from './catalog.js';
 import { moneyText } from './format.js';
 import { refuse } from './errors.js';
 import { GOODS_GONE } from './goods-detail.js';
-import { gradeDiscount, memberPriceApplies, unitPriceCents } from './member-price.js';
+import { memberPriceApplies, unitPriceCents } from './member-price.js';
 import { usableCoupons, type OrderLine, type UsableCoupon } from './coupons.js';
 import { defaultAddress } from './address.js';
 
@@ -71,7 +71,7 @@ export async function priceLines(db: Db, userId: number, lines: readonly BuyLine
   if (!lines.length) refuse('请选择要结算的商品');
   if (lines.length > MAX_ORDER_LINES) refuse(`一个订单最多${MAX_ORDER_LINES}种商品`);
   const goodsIds = [...new Set(lines.map((l) => l.goodsId))];
-  const [rows, attrs, discount] = await Promise.all([
+  const [rows, attrs] = await Promise.all([
     db
       .selectFrom('goods_sku')
       .innerJoin('goods', 'goods.goods_id', 'goods_sku.goods_id')
@@ -95,12 +95,21 @@ export async function priceLines(db: Db, userId: number, lines: readonly BuyLine
             .orderBy('goods_image.image_id')
             .limit(1)
             .as('goods_image'),
+        // the member's grade discount rides along, one statement fewer on every checkout
+        (eb) =>
+          eb
+            .selectFrom('user')
+            .innerJoin('grade', 'grade.grade_id', 'user.grade_id')
+            .select('grade.discount')
+            .where('user.user_id', '=', userId)
+            .as('grade_discount'),
       ])
       .where('goods_sku.goods_id', 'in', goodsIds)
       .execute(),
-    attrTexts(db, goodsIds),
-    gradeDiscount(db, userId),
+    lines.some((l) => l.specSkuId !== '0') ? attrTexts(db, goodsIds) : new Map<number, string>(),
   ]);
+  const d = rows[0]?.grade_discount ?? 100;
+  const discount = d > 0 && d < 100 ? d : 100;
   const byKey = new Map(rows.map((r) => [`${r.goods_id}_${r.spec_sku_id}`, r]));
   const anyOf = new Set(rows.map((r) => r.goods_id));
   return lines.map((l) => {
@@ -180,10 +189,13 @@ export async function priceOrder(
   buy: readonly BuyLine[],
   userCouponId: number,
   now = nowSec(),
+  opts: { offerCoupons?: boolean } = {},
 ): Promise<Priced> {
   const lines = await priceLines(db, userId, buy);
   const totalFen = lines.reduce((s, l) => s + l.totalFen, 0);
-  const coupons = await usableCoupons(db, userId, orderLines(lines), now);
+  // placing an order uses its coupon itself and offers none
+  const offer = opts.offerCoupons !== false || userCouponId > 0;
+  const coupons = offer ? await usableCoupons(db, userId, orderLines(lines), now) : [];
   let couponFen = 0;
   if (userCouponId > 0) {
     const chosen = coupons.find((c) => c.user_coupon_id === userCouponId);

@@ -231,6 +231,8 @@ export async function payOrder(
     const now = nowSec();
     const o = await ownOrder(trx, userId, orderId);
     if (o.state !== ORDER_STATE.UNPAID) refuse(o.pay_time > 0 ? '该订单已支付' : '订单已关闭，不能支付');
+    // its time ran out a moment ago and the sweep has not come by yet
+    if (o.expire_at <= now) refuse('订单已关闭，不能支付');
     const first = await trx
       .selectFrom('order_goods')
       .select(['goods_name'])

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { refuse } from './errors.js';
 
 // Stored as "scrypt$N$r$p$salt$hash" (base64), so the cost can be raised later without breaking old hashes.
 const N = 1 << 15;
@@ -7,11 +8,37 @@ const P = 1;
 const KEY_LEN = 32;
 const MAX_MEM = 128 * 1024 * 1024;
 
+// scrypt runs on libuv's thread pool, which compression and file reads share: a flood of logins may take only part
+// of it, so that every other request keeps its threads. Beyond the queue, a login is refused at once.
+const AT_ONCE = 2;
+const QUEUE_MAX = 400;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function gate<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= AT_ONCE) {
+    if (waiting.length >= QUEUE_MAX) refuse('登录的人太多了，请稍后再试');
+    await new Promise<void>((go) => waiting.push(go));
+  } else {
+    running++;
+  }
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function derive(password: string, salt: Buffer, opts: ScryptOptions, len: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, len, { ...opts, maxmem: MAX_MEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return gate(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, len, { ...opts, maxmem: MAX_MEM }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   );
 }
 

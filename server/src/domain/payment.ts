@@ -16,18 +16,34 @@ export const PAYMENT_REFUNDED = 2;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "20250301093000" + random digits: a number to show and to hand to a channel; unique by its index. */
-export function tradeNumber(now: number, digits = 6): string {
+function stamp(now: number): string {
   const d = new Date(now * 1000);
-  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
-  const n = randomBytes(6).readUIntBE(0, 6) % 10 ** digits;
-  return stamp + String(n).padStart(digits, '0');
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+}
+
+function randomDigits(n: number): string {
+  return String(randomBytes(6).readUIntBE(0, 6) % 10 ** n).padStart(n, '0');
+}
+
+/**
+ * The number an order shows: "20250301093000" + six digits of its id + two random digits. Two orders of one second
+ * differ in their ids, so the number is unique without a retry, on any engine and with several processes.
+ */
+export function orderNumber(now: number, orderId: number): string {
+  return stamp(now) + String(orderId % 1_000_000).padStart(6, '0') + randomDigits(2);
+}
+
+/** Our trade number of a channel payment: the time and twelve random digits. */
+function paymentNumber(now: number): string {
+  return `P${stamp(now)}${randomDigits(12)}`;
 }
 
 interface PaidOrder {
   order_id: number;
   user_id: number;
   pay_fen: number;
+  /** the goods lines when the caller has them at hand */
+  lines?: readonly { goods_id: number; total_num: number }[];
 }
 
 /** UNPAID → TO_SHIP, once: answers whether this call paid it. Counts the sales of its goods. */
@@ -40,11 +56,13 @@ export async function markOrderPaid(trx: Db, order: PaidOrder, payType: PayType,
     .where('pay_fen', '=', order.pay_fen)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
-  const lines = await trx
-    .selectFrom('order_goods')
-    .select(['goods_id', 'total_num'])
-    .where('order_id', '=', order.order_id)
-    .execute();
+  const lines =
+    order.lines ??
+    (await trx
+      .selectFrom('order_goods')
+      .select(['goods_id', 'total_num'])
+      .where('order_id', '=', order.order_id)
+      .execute());
   for (const l of lines) {
     await trx
       .updateTable('goods')
@@ -77,7 +95,7 @@ export async function createChannelPayment(
   subject: string,
   now: number,
 ): Promise<WechatPayment | AlipayPayment> {
-  const paymentNo = `P${tradeNumber(now, 8)}`;
+  const paymentNo = paymentNumber(now);
   const prepayId = `${payType === PAY_TYPE.WECHAT ? 'wx' : 'ali'}${randomBytes(14).toString('hex')}`;
   await trx
     .insertInto('payment')
@@ -149,6 +167,8 @@ export interface PaymentNotice {
   amountFen: number;
   /** the channel's transaction number */
   tradeNo: string;
+  /** who paid, when the channel tells: only the order's own user pays it */
+  payerId?: number | null;
 }
 
 /**
@@ -164,6 +184,7 @@ export async function confirmPayment(trx: Db, notice: PaymentNotice, now = nowSe
     .where('pay_type', '=', notice.payType)
     .executeTakeFirst();
   if (!p) refuse('支付记录不存在');
+  if (notice.payerId !== undefined && notice.payerId !== p.user_id) refuse('只能支付自己的订单');
   if (!Number.isSafeInteger(notice.amountFen) || notice.amountFen !== p.amount_fen) refuse('支付金额与订单金额不符');
   if (p.status !== PAYMENT_WAITING) return 'repeat';
   const res = await trx

@@ -3,14 +3,13 @@ import type { Api, Ctx } from '../http/api.js';
 import { refuse } from '../http/envelope.js';
 import { categoryTree, goodsList, GOODS_SORTS } from '../domain/catalog.js';
 import { homePromotions } from '../domain/promotions.js';
-import { AttemptLimiter } from '../domain/ratelimit.js';
+import { take } from '../domain/limits.js';
 import { fingerprint, goodsByPicture, PictureError } from '../domain/picsearch.js';
 
 const MAX_PAGE = 100_000;
 
 /** Picture searches per client address and minute: decoding and comparing is the costliest thing we do. */
 export const PIC_SEARCH_LIMIT = 10;
-const PIC_SEARCH_WINDOW_MS = 60_000;
 
 export function registerGoods(api: Api): void {
   api.open('category/index', async ({ db, origin }) => ({ list: await categoryTree(db, origin) }));
@@ -34,13 +33,10 @@ export function registerGoods(api: Api): void {
 
   api.open('page/apps', ({ db, origin }) => homePromotions(db, origin));
 
-  const limiter = new AttemptLimiter({
-    max: PIC_SEARCH_LIMIT,
-    windowMs: PIC_SEARCH_WINDOW_MS,
-    lockMs: PIC_SEARCH_WINDOW_MS,
-  });
   api.open('page/getGoodsByPic', async (ctx) => {
-    if (!limiter.take(ctx.req.ip)) refuse('图片搜索太频繁，请一分钟后再试');
+    // counted in the database, as the fingerprint costs real CPU and a restart must not reset it
+    const wait = await take(ctx.db, `picsearch.addr:${ctx.address}`, { max: PIC_SEARCH_LIMIT, windowSec: 60 });
+    if (wait) refuse('图片搜索太频繁，请一分钟后再试');
     const buf = await readSearchPicture(ctx);
     let query;
     try {

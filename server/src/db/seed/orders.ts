@@ -7,7 +7,7 @@ import type { Settings } from '../../settings.js';
 import { ON_SALE } from '../../domain/catalog.js';
 import { placeOrder } from '../../domain/order-placing.js';
 import { PAY_TYPE } from '../../domain/order-states.js';
-import { confirmPayment } from '../../domain/payment.js';
+import { confirmPayment, orderNumber } from '../../domain/payment.js';
 import {
   cancelOrder,
   closeExpiredOrders,
@@ -60,9 +60,10 @@ export async function seedOrders(db: Db, settings: Settings): Promise<void> {
       addressId: user.default_address_id,
       remark,
     });
+    const placedAt = nowSec() - ago;
     await db
       .updateTable('store_order')
-      .set({ created_at: nowSec() - ago })
+      .set({ created_at: placedAt, order_no: orderNumber(placedAt, r.order_id) })
       .where('order_id', '=', r.order_id)
       .execute();
     return r.order_id;
