@@ -134,6 +134,13 @@ describe('evaluation and after-sale against the real store', () => {
     await calm(goodsPage);
     await screenshot(goodsPage, 'goods-detail-my-comment');
     await goodsPage.close();
+
+    // no after-sale request yet
+    const empty = await openApp(s.ctx, '#/pages/user/refund/index');
+    await shown(pageOf(empty, 'pages/user/refund/index').getByText('暂无订单数据'));
+    await calm(empty);
+    await screenshot(empty, 'refund-list-empty');
+    await empty.close();
   });
 
   it('asks for a return, sends it back with a carrier and number, and sees the refund in the balance', async () => {

@@ -402,7 +402,16 @@ describe('after-sale requests', () => {
     await run('refund-agree', [String(again.data.order_refund_id)]);
     expect(out.at(-1)).toBe(`已同意售后单 #${again.data.order_refund_id}，￥18.00 已原路退回`);
     await expect(run('refund-agree', ['99999'])).rejects.toThrow('没有这个售后单：99999');
-    [row] = (await myList(who)).data;
+    await expect(run('refund-address', ['王', "1'or", '某地'])).rejects.toThrow('联系电话格式不对');
+    await run('refund-address', ['退货组', '0757-1234567', '佛山市', '建材路 9 号']);
+    const ret = await apply(who, (await lines(who, await shipped(who, [await goods('3.00')])))[0].order_goods_id, 10);
+    await run('refund-agree', [String(ret.data.order_refund_id)]);
+    expect((await myList(who)).data[0].address).toEqual({
+      name: '退货组',
+      phone: '0757-1234567',
+      detail: '佛山市 建材路 9 号',
+    });
+    [row] = (await myList(who)).data.filter((r) => r.order_refund_id === again.data.order_refund_id);
     expect(row.state_text).toBe('已退款');
     await expect(refuseRefund(s.db, String(again.data.order_refund_id), '')).rejects.toThrow('售后单已处理');
   });

@@ -356,6 +356,20 @@ async function returnAddress(trx: Db): Promise<typeof DEFAULT_RETURN_ADDRESS> {
   return DEFAULT_RETURN_ADDRESS;
 }
 
+/** The operator sets where returned goods go; requests agreed later show it. */
+export async function setReturnAddress(db: Db, name: string, phone: string, detail: string) {
+  const a = { name: name.trim(), phone: phone.trim(), detail: detail.trim() };
+  if (!a.name || [...a.name].length > 30) refuse('收货人应为1到30个字');
+  if (!/^[0-9-]{5,20}$/.test(a.phone)) refuse('联系电话格式不对');
+  if (!a.detail || [...a.detail].length > 100) refuse('收货地址应为1到100个字');
+  await db
+    .insertInto('setting')
+    .values({ key: 'refund.address', value: JSON.stringify(a) })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(a) }))
+    .execute();
+  return a;
+}
+
 /** Money text of the operator ("12.5") as fen, or the whole line when absent. */
 function amountFen(text: string | undefined, lineFen: number): number {
   if (text === undefined) return lineFen;

@@ -1,6 +1,6 @@
 import { Refusal } from '../../domain/errors.js';
 import { moneyText, timeText } from '../../domain/format.js';
-import { agreeRefund, receiveReturn, refuseRefund, requestsFor } from '../../domain/refunds.js';
+import { agreeRefund, receiveReturn, refuseRefund, requestsFor, setReturnAddress } from '../../domain/refunds.js';
 import { CommandError, type Command } from './types.js';
 
 async function asCommand<T>(run: () => Promise<T>): Promise<T> {
@@ -61,6 +61,16 @@ export const refundCommands: Command[] = [
       if (args.length !== 1) throw new CommandError('用法：refund-receive <order_refund_id>');
       const r = await asCommand(() => receiveReturn(db, args[0]));
       out(`已收到售后单 #${r.order_refund_id} 的退货，￥${moneyText(r.refund_fen)} 已原路退回`);
+    },
+  },
+  {
+    name: 'refund-address',
+    usage: 'refund-address <name> <phone> <address>',
+    summary: 'where returned goods go; returns agreed from now on show it',
+    async run(args, { db, out }) {
+      if (args.length < 3) throw new CommandError('用法：refund-address <name> <phone> <address>');
+      const a = await asCommand(() => setReturnAddress(db, args[0], args[1], args.slice(2).join(' ')));
+      out(`退货地址已设为：${a.name}，${a.phone}，${a.detail}`);
     },
   },
 ];
