@@ -9,6 +9,9 @@ import { createPhotoPicker } from '@/components/usePhotoPicker';
 import { createEvaluate, formData } from './useEvaluate';
 import { createAfterSale } from './useAfterSale';
 import { addressText, canSendBack, createRefundList } from '../refund/useRefundList';
+import { flushPromises } from '@vue/test-utils';
+import { mountPage } from '@/platform/testing';
+import RefundList from '../refund/index.vue';
 import { flush, setup } from '../../../../test/core';
 import { ok, refused, scriptStore, type Handler } from '../../../../test/shop';
 
@@ -299,5 +302,55 @@ describe('the after-sale list', () => {
     vi.advanceTimersByTime(600);
     expect(toasts().at(-1)).toBe('已提交过发货信息');
     expect(l.phShow.value).toBe(true);
+  });
+});
+
+describe('the after-sale list screen', () => {
+  it('draws each card by its state, loads on load and pull-down only, and the footer only past one page', async () => {
+    const rows = [
+      request({ order_refund_id: 1 }),
+      request({
+        order_refund_id: 2,
+        type: { value: 20, text: '仅退款' },
+        state_text: '已退款',
+        refund_money: '10.00',
+        address: null,
+        is_agree: { value: 10, text: '已同意' },
+      }),
+      request({
+        order_refund_id: 3,
+        state_text: '等待商家收货',
+        is_user_send: 1,
+        express: { express_name: '顺丰速运' },
+        express_no: 'SF1234567',
+      }),
+    ];
+    const { t, store } = shop({
+      'user.refund/lists': () => ok({ list: { data: rows, current_page: 1, last_page: 1, per_page: 15, total: 3 } }),
+    });
+    const p = mountPage(RefundList, { platform: t, url: '/pages/user/refund/index' });
+    await flush();
+    await flushPromises();
+    const cards = p.wrapper.findAll('[data-test=refund-card]');
+    expect(cards.map((c) => c.findAll('.refund-list__state span').map((x) => x.text()))).toEqual([
+      ['退货退款', '等待买家发货'],
+      ['仅退款', '已退款', '￥10.00'],
+      ['退货退款', '等待商家收货'],
+    ]);
+    expect(cards.map((c) => c.findAll('.refund-list__buttons button').map((b) => b.text()))).toEqual([
+      ['复制', '发货'],
+      [],
+      [],
+    ]);
+    expect(cards[0].find('.refund-list__address').text().replace(/\s+/g, '')).toBe(
+      '收货人：王五联系方式：0757-8888收货地址：佛山市南海区建材路8号',
+    );
+    expect(cards[2].find('.refund-list__express').text()).toBe('顺丰速运：SF1234567');
+    expect(p.wrapper.find('.refund-list__footer').exists()).toBe(false);
+    p.show();
+    p.pullDown();
+    await flush();
+    expect(store.count('user.refund/lists')).toBe(2);
+    p.unload();
   });
 });
