@@ -47,6 +47,14 @@ const FIELDS = [
   'remark',
   'order_id',
   'dataType',
+  'formData',
+  'order_goods_id',
+  'content',
+  'images',
+  'state',
+  'order_refund_id',
+  'express_id',
+  'express_no',
 ];
 
 // A handful of value kinds that have broken servers before.

@@ -25,6 +25,7 @@ import { allowsRefund, DATA_TYPE_STATES, ORDER_STATE, PAY_TYPE, PAY_TYPE_TEXT, s
 import { PAYMENT_PAID, PAYMENT_REFUNDED, startPayment } from './payment.js';
 import { paginator } from './paging.js';
 import { earnOrderPoints } from './points.js';
+import { lineRequests } from './refund-states.js';
 
 type OrderRow = Selectable<StoreOrderTable>;
 
@@ -101,6 +102,10 @@ async function linesOf(db: Db, origin: string, orderIds: number[]): Promise<Map<
     .where('order_id', 'in', orderIds)
     .orderBy('order_goods_id')
     .execute();
+  const requests = await lineRequests(
+    db,
+    rows.map((r) => r.order_goods_id),
+  );
   for (const r of rows) {
     if (!out.has(r.order_id)) out.set(r.order_id, []);
     out.get(r.order_id)!.push({
@@ -113,8 +118,7 @@ async function linesOf(db: Db, origin: string, orderIds: number[]): Promise<Map<
       goods_price: moneyText(r.price_fen),
       total_pay_price: moneyText(r.pay_fen),
       goods_points: r.goods_points,
-      // after-sale requests come with their own tables
-      refund: null,
+      refund: requests.get(r.order_goods_id) ?? null,
     });
   }
   return out;

@@ -8,6 +8,7 @@ import { registerCoupons } from './coupons.js';
 import { registerAddress } from './address.js';
 import { registerOrders } from './orders.js';
 import { registerWallet } from './wallet.js';
+import { registerAftersale } from './aftersale.js';
 
 /** Every area of the store API. */
 export async function registerRoutes(api: Api): Promise<void> {
@@ -20,4 +21,5 @@ export async function registerRoutes(api: Api): Promise<void> {
   await registerAddress(api);
   registerOrders(api);
   registerWallet(api);
+  registerAftersale(api);
 }

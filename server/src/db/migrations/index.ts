@@ -9,6 +9,7 @@ import * as limits from './007_limits.js';
 import * as storedNames from './008_stored_names.js';
 import * as sandboxOwner from './009_sandbox_owner.js';
 import * as orders from './010_orders.js';
+import * as aftersale from './011_aftersale.js';
 import * as wallet from './012_wallet.js';
 
 export interface Migration {
@@ -27,6 +28,7 @@ const migrations: [string, Migration][] = [
   ['008_stored_names', storedNames],
   ['009_sandbox_owner', sandboxOwner],
   ['010_orders', orders],
+  ['011_aftersale', aftersale],
   ['012_wallet', wallet],
 ];
 

@@ -7,6 +7,7 @@ import type { CouponTables } from './coupons.js';
 import type { LimitsTables } from './limits.js';
 import type { OrderTables } from './orders.js';
 import type { WalletTables } from './wallet.js';
+import type { AftersaleTables } from './aftersale.js';
 
 /** Every table of the store; each area adds its own interface. */
 export interface DB
@@ -19,4 +20,5 @@ export interface DB
     CouponTables,
     LimitsTables,
     OrderTables,
-    WalletTables {}
+    WalletTables,
+    AftersaleTables {}

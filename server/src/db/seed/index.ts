@@ -8,6 +8,7 @@ import { seedCoupons } from './coupons.js';
 import { seedAddress } from './address.js';
 import { seedOrders } from './orders.js';
 import { seedWallet } from './wallet.js';
+import { seedAftersale } from './aftersale.js';
 
 /** The demo store: run once on an empty database. Builds everything locally, with no network. */
 export async function seed(db: Db, settings: Settings): Promise<void> {
@@ -21,5 +22,6 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
   await seedAddress(db);
   await seedWallet(db);
   await seedOrders(db, settings);
+  await seedAftersale(db);
   await db.insertInto('setting').values({ key: 'seeded', value: '1' }).execute();
 }

@@ -4,6 +4,7 @@ import { accountCommands } from './account.js';
 import { shoppingCommands } from './shopping.js';
 import { orderCommands } from './orders.js';
 import { walletCommands } from './wallet.js';
+import { refundCommands } from './refunds.js';
 
 /** Every operator command; each area adds its own list. */
 export const commands: Command[] = [
@@ -12,4 +13,5 @@ export const commands: Command[] = [
   ...shoppingCommands,
   ...orderCommands,
   ...walletCommands,
+  ...refundCommands,
 ];

@@ -1,0 +1,72 @@
+// The after-sale application of one goods line: the type (20 first), a description and up to 3 photos.
+import { reactive, ref } from 'vue';
+import type { RefundType } from '@stonmere/contract/aftersale';
+import type { OrderDetailReply, OrderGoodsLine } from '@stonmere/contract/order';
+import { onLoad, usePage } from '@/platform/page';
+import * as goodsApi from '@/api/goodsApi';
+import { msg, navTo } from '@/common/util';
+import { globalTimers, type Timers } from '@/common/timing';
+import { createPhotoPicker } from '@/components/usePhotoPicker';
+
+export const APPLY_PHOTOS = 3;
+export const REFUND_LIST_PAGE = '/pages/user/refund/index';
+export const LEAVE_AFTER_MS = 800;
+
+export const AFTER_SALE_TYPES: readonly { value: RefundType; text: string; tip: string; icon: string }[] = [
+  { value: 20, text: '仅退款', tip: '没收到货，或与卖家协商同意不用退货只退款', icon: 'static/icon/12.png' },
+  { value: 10, text: '我要退货退款', tip: '已收到货，需要退还收到的货物', icon: 'static/icon/13.png' },
+];
+
+export function createAfterSale(opts: { timers?: Timers } = {}) {
+  const timers = opts.timers ?? globalTimers;
+  const orderId = ref('');
+  const query = reactive({ order_goods_id: '', type: 20 as RefundType, content: '', images: '' });
+  const goods = ref<OrderGoodsLine | null>(null);
+  const picker = createPhotoPicker(APPLY_PHOTOS);
+
+  async function load(q: Record<string, string | undefined>): Promise<void> {
+    orderId.value = String(q.order_id ?? '');
+    query.order_goods_id = String(q.order_goods_id ?? '');
+    let res;
+    try {
+      res = await goodsApi.getOrderDetail<OrderDetailReply>({ order_id: orderId.value });
+    } catch {
+      return;
+    }
+    goods.value = (res.data.order?.goods ?? []).find((g) => String(g.order_goods_id) === query.order_goods_id) ?? null;
+  }
+
+  function choose(type: RefundType): void {
+    query.type = type;
+  }
+
+  async function submit(): Promise<void> {
+    query.images = picker.fileIds().join(',');
+    if (query.content.trim() === '') {
+      msg('请输入描述');
+      return;
+    }
+    let res;
+    try {
+      res = await goodsApi.setRefundApply({
+        order_goods_id: query.order_goods_id,
+        type: query.type,
+        content: query.content,
+        images: query.images,
+      });
+    } catch {
+      return;
+    }
+    msg(res.msg);
+    timers.setTimeout(() => void navTo(REFUND_LIST_PAGE, { type: 'reTo' }), LEAVE_AFTER_MS);
+  }
+
+  return { orderId, query, goods, picker, types: AFTER_SALE_TYPES, load, choose, submit };
+}
+
+export function useAfterSale() {
+  const page = usePage();
+  const a = createAfterSale({ timers: page });
+  onLoad((q) => void a.load(q));
+  return a;
+}
