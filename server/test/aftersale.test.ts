@@ -285,7 +285,13 @@ describe('after-sale requests', () => {
     const who = await shopper({ points: 500 });
     const g = await goods('25.00', { points: 10 });
     const orderId = await received(who, [g], 20);
-    await s.db.transaction().execute((trx) => givePoints(trx, who.id, 30, { describe: '订单赠送积分', orderId }));
+    // what the receipt earned
+    const { points_bonus: earned } = await s.db
+      .selectFrom('store_order')
+      .select('points_bonus')
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    expect(earned).toBeGreaterThan(0);
     const [l] = await lines(who, orderId);
     const start = await me(who);
     const stock = async () =>
@@ -354,8 +360,8 @@ describe('after-sale requests', () => {
     expect(payment).toMatchObject({ refunded_fen: 5000, status: payment.amount_fen === 5000 ? 2 : 1 });
     const end = await me(who);
     expect(end.balance_fen).toBe(start.balance_fen);
-    // 20 points spent on the two pieces come back, the 30 earned go
-    expect(end.points - start.points).toBe(20 - 30);
+    // 20 points spent on the two pieces come back, those the receipt earned go
+    expect(end.points - start.points).toBe(20 - earned);
     expect(await stock()).toBe(stockBefore + 2);
     const logs = await s.db
       .selectFrom('points_log')
@@ -363,7 +369,7 @@ describe('after-sale requests', () => {
       .where('user_id', '=', who.id)
       .orderBy('log_id')
       .execute();
-    expect(logs.at(-1)).toEqual({ value: -30, points: end.points });
+    expect(logs.at(-1)).toEqual({ value: -earned, points: end.points });
   });
 
   it('takes back earned points only down to 0', async () => {

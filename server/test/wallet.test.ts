@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@stonmere/contract/envelope';
-import type { AlipayPayment, PayReply, WechatPayment } from '@stonmere/contract/order';
+import type { AlipayPayment, OrderDetailReply, PayReply, WechatPayment } from '@stonmere/contract/order';
 import type { PointsLogReply } from '@stonmere/contract/points';
 import type {
   BalanceLogReply,
@@ -13,6 +13,7 @@ import { issueToken } from '../src/domain/sessions.js';
 import { addAddress } from '../src/domain/address.js';
 import { confirmPayment } from '../src/domain/payment.js';
 import { decideCancel, shipOrder } from '../src/domain/orders.js';
+import { agreeRefund } from '../src/domain/refunds.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { DEMO } from './account-helpers.js';
 import { walletCommands } from '../src/dev/commands/wallet.js';
@@ -408,7 +409,7 @@ describe('isolation', () => {
 });
 
 describe('the ledgers', () => {
-  it('add up to every balance and points after a random mix of orders, recharges, cancels and receipts', async () => {
+  it('add up to every balance and points after a random mix of orders, recharges, cancels, receipts and refunds', async () => {
     // a fixed seed so a failure can be replayed
     let seed = 20251223;
     const rand = (n: number) => {
@@ -451,6 +452,19 @@ describe('the ledgers', () => {
         } else {
           await shipOrder(s.db, String(o.orderId), '顺丰速运', `SF${100000 + step}`).catch(() => undefined);
           await call('user.order/receipt', { order_id: o.orderId }, o.who);
+          if (rand(2)) {
+            // a refund of a received line, agreed by the store: money goes back the way it came, points both ways
+            const d = await call<OrderDetailReply>('user.order/detail', { order_id: o.orderId }, o.who);
+            const line = d.data.order?.goods?.[0];
+            const r = line
+              ? await call<{ order_refund_id: number }>(
+                  'user.refund/apply',
+                  { order_goods_id: line.order_goods_id, type: 20, content: '不想要了', images: '' },
+                  o.who,
+                )
+              : null;
+            if (r?.code === 1) await agreeRefund(s.db, String(r.data.order_refund_id)).catch(() => undefined);
+          }
         }
       }
     }
@@ -464,6 +478,17 @@ describe('the ledgers', () => {
       )
       .execute();
     expect(new Set(logs.map((l) => l.scene))).toEqual(new Set([10, 20, 30, 40]));
+    const refunded = await s.db
+      .selectFrom('order_refund')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', '=', 20)
+      .where(
+        'user_id',
+        'in',
+        people.map((p) => p.id),
+      )
+      .executeTakeFirstOrThrow();
+    expect(Number(refunded.n)).toBeGreaterThan(0);
     for (const p of people) {
       const h = await holdings(p.id);
       expect(h.balance_fen).toBeGreaterThanOrEqual(0);
