@@ -1,11 +1,11 @@
-// The goods page: the goods record, its specification data and the comments.
+// The goods page: the goods record, its option data and the comments.
 import type { Paginator } from './paging.js';
 
 export interface ImageRecord {
   file_path: string;
 }
 
-/** One value of a specification group. */
+/** One value of an option group. */
 export interface SpecItem {
   item_id: number;
   spec_value: string;
@@ -76,7 +76,7 @@ export interface GoodsDetail {
   is_user_grade: boolean;
   goods_sales: number;
   selling_point: string;
-  /** 10 single specification, 20 several */
+  /** 10 one SKU, 20 SKUs combined from option groups */
   spec_type: 10 | 20;
   goods_multi_spec: SpecData | null;
   content: string;

@@ -77,7 +77,7 @@ afterAll(async () => {
 });
 
 describe('the cart tab', () => {
-  it('shows the rows with their spec text; the quantity and the total follow; select all and delete', async () => {
+  it('shows the rows with their option text; the quantity and the total follow; select all and delete', async () => {
     const { multi, single } = await pickGoods();
     expect((await addToCart(multi, 2)).code).toBe(1);
     expect((await addToCart(single, 1)).code).toBe(1);

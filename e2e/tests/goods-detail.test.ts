@@ -56,7 +56,7 @@ describe('goods page against the real store', () => {
     expect(await popup.locator('.gd-popup__stock').innerText()).toBe('库存：' + row.form.stock_num);
     await popup.locator('.van-stepper__plus').click();
     expect(await popup.locator('.van-stepper__input').inputValue()).toBe('2');
-    await screenshot(page, 'goods-detail-spec-popup');
+    await screenshot(page, 'goods-detail-options-popup');
     await popup.getByRole('button', { name: '加入购物车' }).click();
     await shown(page.getByText('加入购物车成功'));
     await expect.poll(() => popup.count()).toBe(0);
@@ -104,7 +104,7 @@ describe('goods page against the real store', () => {
     await ctx.close();
   });
 
-  it('opens the single-specification popup for one-SKU goods', async () => {
+  it('opens the single-option popup for one-SKU goods', async () => {
     const ctx = await phone();
     const page = await openApp(ctx, `#/pages/goods/detail?goods_id=${SINGLE}`);
     const view = pageOf(page, 'pages/goods/detail');

@@ -27,12 +27,12 @@ afterAll(() => s.close());
 const call = <T>(name: string, fields: Record<string, unknown> = {}, token = ''): Promise<Envelope<T>> =>
   s.call(name, fields, token);
 const cartOf = async (token: string) => (await call<CartListReply>('cart/lists', {}, token)).data.goods_list;
-const setStock = (goodsId: number, spec: string, n: number) =>
+const setStock = (goodsId: number, skuKey: string, n: number) =>
   s.db
     .updateTable('goods_sku')
     .set({ stock_num: n })
     .where('goods_id', '=', goodsId)
-    .where('spec_sku_id', '=', spec)
+    .where('spec_sku_id', '=', skuKey)
     .execute();
 const setStatus = (goodsId: number, status: number) =>
   s.db.updateTable('goods').set({ goods_status: status }).where('goods_id', '=', goodsId).execute();
@@ -67,7 +67,7 @@ describe('goods/detail', () => {
     expect(member.detail.goods_sku.line_price).toBe('168.00');
   });
 
-  it('carries the spec data of multi-spec goods and null for single ones', async () => {
+  it('carries the option data of goods with option groups and null for one-SKU goods', async () => {
     const multi = (await call<GoodsDetailReply>('goods/detail', { goods_id: MULTI })).data;
     expect(multi.detail.spec_type).toBe(20);
     expect(multi.specData!.spec_attr.map((g) => g.group_name)).toEqual(['规格', '颜色']);
@@ -303,13 +303,13 @@ describe('goods-stock', () => {
       return { ok: false, lines: [...lines, (e as Error).message] };
     }
   };
-  const stock = async (goodsId: number, spec: string) =>
+  const stock = async (goodsId: number, skuKey: string) =>
     (
       await s.db
         .selectFrom('goods_sku')
         .select('stock_num')
         .where('goods_id', '=', goodsId)
-        .where('spec_sku_id', '=', spec)
+        .where('spec_sku_id', '=', skuKey)
         .executeTakeFirstOrThrow()
     ).stock_num;
 

@@ -367,7 +367,7 @@ describe('cart tab on screen', () => {
     return { ...s, p };
   }
 
-  it('head, rows with their spec text and price, and the footer in normal and edit mode', async () => {
+  it('head, rows with their option text and price, and the footer in normal and edit mode', async () => {
     const { p } = await openTab(
       [row(1, '19.90', 3), row(2, '0.10', 1, { goods_sku: { goods_attr: '', stock_num: 5 } })],
       {

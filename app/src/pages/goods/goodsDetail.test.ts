@@ -6,7 +6,7 @@ import { badgeText, buyNowUrl, createGoodsDetail, leadingInt, popupHead } from '
 import { createAllComments } from './allComments/useAllComments';
 import { envelope, flush, setup } from '../../../test/core';
 
-const SPEC: SpecData = {
+const OPTION_DATA: SpecData = {
   spec_attr: [
     {
       group_id: 1,
@@ -45,7 +45,7 @@ const SPEC: SpecData = {
 };
 
 function detail(specType: 10 | 20): GoodsDetailReply {
-  const specData = specType === 20 ? SPEC : null;
+  const specData = specType === 20 ? OPTION_DATA : null;
   return {
     detail: {
       goods_id: 12,
@@ -153,11 +153,11 @@ describe('goods page', () => {
   });
 
   it.each([
-    [SPEC, '2_3', { image: 'main.jpg', price: '208.00', stock: 0 }],
-    [SPEC, '9_9', null],
-    [SPEC, 23, null],
+    [OPTION_DATA, '2_3', { image: 'main.jpg', price: '208.00', stock: 0 }],
+    [OPTION_DATA, '9_9', null],
+    [OPTION_DATA, 23, null],
     [null, 0, null],
-  ])('popup head of %#', (spec, id, head) => expect(popupHead(spec, id, 'main.jpg')).toEqual(head));
+  ])('popup head of %#', (data, id, head) => expect(popupHead(data, id, 'main.jpg')).toEqual(head));
 
   it.each([
     [0, ''],

@@ -1,4 +1,4 @@
-// The goods page: pictures, prices, the specification popups, description and latest comments, the cart and
+// The goods page: pictures, prices, the option popups, description and latest comments, the cart and
 // buy-now buttons, favorite and share.
 import { reactive } from 'vue';
 import type { CartCountReply } from '@stonmere/contract/cart';
@@ -45,7 +45,7 @@ export function leadingInt(text: unknown): number | null {
   return Number.isNaN(n) ? null : n;
 }
 
-/** The head of the multi-specification popup: the SKU row of the joined id, or null when none matches. */
+/** The head of the multi-option popup: the SKU row of the joined id, or null when none matches. */
 export function popupHead(specData: SpecData | null, skuId: string | number, goodsImage: string): PopupHead | null {
   const row = specData?.spec_list?.find((r) => String(r.spec_sku_id) === String(skuId));
   if (!row) return null;

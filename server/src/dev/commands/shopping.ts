@@ -7,7 +7,8 @@ export const shoppingCommands: Command[] = [
   {
     name: 'goods-stock',
     usage: 'goods-stock <goods_id> [sku_id] <count>',
-    summary: 'set the stock of a goods (sku_id: the joined item ids of a multi-spec SKU); without count, list its SKUs',
+    summary:
+      'set the stock of a goods (sku_id: the joined item ids of a SKU combined from option groups); without count, list its SKUs',
     async run(args, { db, out }) {
       const [goodsArg, ...rest] = args;
       if (!goodsArg || !WHOLE.test(goodsArg) || rest.length > 2)
