@@ -4,7 +4,7 @@ import { publicBase, type Settings } from '../settings.js';
 import { CODE_OK, envelope, loginRequired, Ok, Refusal } from './envelope.js';
 import { Fields } from './fields.js';
 import { resolveToken } from '../domain/sessions.js';
-import { COMPRESS_THRESHOLD, pickEncoding, ReplyCache, type CachedReply } from './reply-cache.js';
+import { ReplyCache, sendKept } from './reply-cache.js';
 
 export interface Deps {
   db: Db;
@@ -126,16 +126,6 @@ function fieldsKey(raw: Record<string, unknown>): string {
       .sort()
       .map((k) => [k, raw[k]]),
   );
-}
-
-async function sendKept(req: FastifyRequest, reply: FastifyReply, entry: CachedReply) {
-  reply.type('application/json; charset=utf-8');
-  if (entry.body.length < COMPRESS_THRESHOLD) return reply.send(entry.body);
-  reply.header('vary', 'accept-encoding');
-  const enc = req.headers['x-no-compression'] === undefined ? pickEncoding(req.headers['accept-encoding']) : null;
-  if (!enc) return reply.send(entry.body);
-  // a set Content-Encoding tells the compression plugin the body is compressed already
-  return reply.header('content-encoding', enc).send(await entry.encode(enc));
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -1,4 +1,5 @@
 // Replies of read-only operations kept with the database change stamp they were read at, compressed once.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
@@ -127,4 +128,20 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
   if ((q.get('br') ?? 0) > 0) return 'br';
   if ((q.get('gzip') ?? q.get('*') ?? 0) > 0) return 'gzip';
   return null;
+}
+
+/** A kept reply in the encoding the request takes, compressed once per encoding. */
+export async function sendKept(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  entry: CachedReply,
+  type = 'application/json; charset=utf-8',
+) {
+  reply.type(type);
+  if (entry.body.length < COMPRESS_THRESHOLD) return reply.send(entry.body);
+  reply.header('vary', 'accept-encoding');
+  const enc = req.headers['x-no-compression'] === undefined ? pickEncoding(req.headers['accept-encoding']) : null;
+  if (!enc) return reply.send(entry.body);
+  // a set Content-Encoding tells the compression plugin the body is compressed already
+  return reply.header('content-encoding', enc).send(await entry.encode(enc));
 }

@@ -1,9 +1,11 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Api } from '../http/api.js';
 import { uploadUrl } from '../domain/images.js';
+import { IndexPage } from '../http/index-page.js';
+import { sendKept } from '../http/reply-cache.js';
 
 const YEAR_SEC = 365 * 86400;
 
@@ -49,10 +51,12 @@ export async function registerStatic(api: Api): Promise<void> {
     };
   });
 
-  const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => {
+  const index = new IndexPage(deps.db, settings.appDir, api.origin);
+  const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-cache');
-    if (!existsSync(join(settings.appDir, 'index.html'))) return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
-    return reply.sendFile('index.html', settings.appDir, { maxAge: 0, cacheControl: false });
+    const page = await index.get();
+    if (!page) return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
+    return sendKept(req, reply, page, 'text/html; charset=utf-8');
   };
   app.get('/h5/', sendIndex);
   app.get('/h5/index.html', sendIndex);
