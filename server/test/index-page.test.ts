@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers.js';
 
 const PAGE = (mark: string) =>
-  `<!doctype html><body><div id="app">${mark}<div class="boot-head" id="boot-head"></div></div></body>`;
+  `<!doctype html><body><div id="app"><div class="boot-head" id="boot-head"></div></div>${mark}</body>`;
 
 describe('index.html with the front banner', () => {
   let s: TestServer;
@@ -30,9 +30,9 @@ describe('index.html with the front banner', () => {
     const html = await get();
     const base = src.replace(/\.jpg$/, '');
     expect(html).toContain(
-      `<div id="app"><div class="boot-band"><div class="boot-card"><img alt="" fetchpriority="high" src="${src}" ` +
+      `id="boot-head"></div></div><div class="boot-band"><div class="boot-card"><img alt="" fetchpriority="high" src="${src}" ` +
         `srcset="${base}.w120.jpg 120w, ${base}.w240.jpg 240w, ${base}.w480.jpg 480w, ${base}.w720.jpg 720w" ` +
-        `sizes="82vw" /></div></div><div class="boot-head"`,
+        `sizes="82vw" /></div></div></body>`,
     );
     expect(html).not.toContain('boot-banner');
   });
@@ -48,7 +48,7 @@ describe('index.html with the front banner', () => {
     await s.db.updateTable('banner').set({ status: 0 }).where('c_type', '=', 2).execute();
     const html = await get();
     expect(html).not.toMatch(/boot-band|boot-banner/);
-    expect(html).toContain('<div id="app"><div class="boot-head"');
+    expect(html).toContain('</div></div></body>');
     for (const b of banners) {
       await s.db
         .updateTable('banner')
