@@ -84,20 +84,21 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const row = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
 
 export async function homeLoad(
-  startServer: () => Promise<{ port: number; stop: () => void }>,
+  startServer: () => Promise<{ url: string; stop: () => void }>,
   label = 'HTTP/1.1, loopback',
 ): Promise<void> {
-  const { port, stop } = await startServer();
+  const { url, stop } = await startServer();
   const browser = await chromium.launch({
     executablePath: chromePath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking'],
+    // the HTTP/2 run's proxy has a certificate of its own making
+    args: ['--disable-gpu', '--disable-background-networking', '--ignore-certificate-errors'],
   });
   try {
     console.log(`\n== Home tab first load (median of ${RUNS}, phone profile, 4x CPU, cache off; ${label}) ==`);
     const samples: Sample[] = [];
     for (let i = 0; i < RUNS + WARMUP; i++) {
-      const s = await once(browser, `http://127.0.0.1:${port}/h5/`);
+      const s = await once(browser, url);
       if (!s) {
         console.log('  home tab blocks not found (the home screen is not built yet)');
         return;

@@ -9,6 +9,7 @@ import { ordersBench } from './orders.js';
 import { loadBench } from './load.js';
 import { coldStart } from './cold-start.js';
 import { taps } from './taps.js';
+import { freePort, startH2Proxy } from './h2-proxy.js';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');
@@ -153,6 +154,24 @@ if (want('bundle')) bundles();
 if (want('server')) await server();
 if (want('load')) await loadBench(startServer);
 if (want('start')) await coldStart(root);
-if (want('home')) await homeLoad(startServer);
+if (want('home')) {
+  await homeLoad(async () => {
+    const s = await startServer();
+    return { url: `http://127.0.0.1:${s.port}/h5/`, stop: s.stop };
+  });
+  // the same behind a TLS proxy that speaks HTTP/2, as the README shows for a real deployment
+  await homeLoad(async () => {
+    const at = await freePort();
+    const s = await startServer({ PUBLIC_URL: `https://127.0.0.1:${at}` });
+    const proxy = await startH2Proxy(at, s.port);
+    return {
+      url: `https://127.0.0.1:${at}/h5/`,
+      stop: () => {
+        proxy.close();
+        s.stop();
+      },
+    };
+  }, 'HTTP/2 over TLS through a proxy, loopback');
+}
 if (want('taps')) await taps(startServer);
 if (want('orders')) await ordersBench();
