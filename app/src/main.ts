@@ -6,7 +6,7 @@ import { createWebPlatform } from '@/platform/web';
 import { createWebHttp } from '@/platform/web-http';
 import { createLocalFiles } from '@/platform/media';
 import { entryPage, loadAppConfig, setAppAddress, setAppConfig, tabBar } from '@/config';
-import { routedPages } from '@/screens';
+import { routedPages, warmScreens } from '@/screens';
 import { launch } from './launch';
 // The entry page ships with the app's own code rather than as a chunk of its own: it is always shown first.
 import HomePage from '@/pages/index/index.vue';
@@ -26,7 +26,13 @@ async function boot(): Promise<void> {
   const registry = routedPages.map((p) =>
     p.path === entryPage ? { ...p, component: () => Promise.resolve(HomePage) } : p,
   );
-  const web = createWebPlatform({ pages: registry, tabBar, entry: '/' + entryPage, sandboxBase: config.apiUrl });
+  const web = createWebPlatform({
+    pages: registry,
+    tabBar,
+    entry: '/' + entryPage,
+    sandboxBase: config.apiUrl,
+    warm: warmScreens,
+  });
   installPlatform(web.platform);
   createApp(web.root).use(createPinia()).mount('#app');
   launch();

@@ -56,6 +56,16 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/wallet/balance/log': () => import('@/pages/wallet/balance/log.vue'),
 };
 
+/** Where a shopper goes first from the home: their code loads at idle after start-up (a few KB each). */
+export const warmScreens = [
+  'pages/category/index',
+  'pages/cart/index',
+  'pages/user/index',
+  'pages/goods/list',
+  'pages/goods/detail',
+  'pages/search/index',
+];
+
 /** The page registry with the built screens' components. */
 export const routedPages: readonly PageDef[] = pages.map((p) =>
   screens[p.path] ? { ...p, component: screens[p.path], prefetch: prefetchOf(p.path) } : p,

@@ -222,3 +222,30 @@ describe('web host', () => {
     expect([...seen.slice(1), ...app]).toEqual(['list hide', 'list show', 'app hide', 'app show']);
   });
 });
+
+describe('warming pages', () => {
+  it('loads the named pages once the window has loaded and the browser is idle, and no other', async () => {
+    const loaded: string[] = [];
+    const pages: PageDef[] = testPages.map((p) => ({
+      ...p,
+      component: async () => {
+        loaded.push(p.path);
+        if (p.path === 'pages/goods/list') throw new Error('chunk failed');
+        return { default: defineComponent({ render: () => h('p') }) };
+      },
+    }));
+    const web = createWebPlatform({
+      pages,
+      tabBar: testTabBar,
+      entry: '/pages/index/index',
+      storagePrefix: 'warm:',
+      warm: ['pages/goods/detail', 'pages/goods/list', 'pages/no/such'],
+    });
+    web.start();
+    // the test's document has loaded already
+    await new Promise((r) => setTimeout(r, 300));
+    await flushPromises();
+    web.stop();
+    expect(loaded.sort()).toEqual(['pages/goods/detail', 'pages/goods/list']);
+  });
+});

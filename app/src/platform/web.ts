@@ -30,6 +30,9 @@ export interface WebPlatformOptions {
   /** The store API base that serves the sandbox, e.g. 'http://host:8360/api/' (default: this origin's /api/). */
   sandboxBase?: string;
   storagePrefix?: string;
+  /** Pages whose code loads ahead, once the first page has loaded and the browser is idle: their first open
+   * then renders at once instead of waiting for its chunk. */
+  warm?: string[];
 }
 
 export interface WebPlatform {
@@ -85,6 +88,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     unbind.push(bindHistory(stack));
     app.fireShow();
     setTimeout(preloadDialogs, 2000);
+    whenLoadedAndIdle(() => warmPages(stack, opts.warm ?? []));
     unbind.push(bindVisibility(app, stack));
   }
 
@@ -93,4 +97,22 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   }
 
   return { platform, root, start, stop, stack };
+}
+
+/** Runs `fn` after the window's load event, when the main thread has a moment (within 3 s at the latest). */
+function whenLoadedAndIdle(fn: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 200);
+  if (document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
+}
+
+/** Loads the pages' code (and what it imports) without opening them; a failure waits for the real open. */
+export function warmPages(stack: PageStack, paths: string[]): void {
+  for (const path of paths) {
+    stack
+      .def(path)
+      ?.component?.()
+      .catch(() => undefined);
+  }
 }
