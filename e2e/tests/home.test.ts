@@ -19,6 +19,12 @@ describe('the home tab against the real store', () => {
     const page = await openApp(ctx);
     const home = page.locator(HOME);
     await shown(home.locator('[data-bench="goods"] img'));
+    // the front banner the store wrote into index.html lies over the home only until the home's own has shown
+    const html = await (await fetch(`${baseUrl()}/h5/`)).text();
+    expect(html).toContain(
+      `<div class="boot-card"><img alt="" fetchpriority="high" src="${banners.data[0].file_path}"`,
+    );
+    await expect.poll(() => page.locator('.boot-band').count()).toBe(0);
 
     await expect.poll(() => home.locator('[data-bench="banner"] .banner__card').count()).toBe(banners.data.length);
     await shown(home.getByText(notices.data.data[0].title));
