@@ -3,7 +3,16 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { variantUrl } from '@stonmere/contract/pictures';
-import { api, closeBrowser, openApp, phone, registerShopper, screenshot, seedStorage, shown } from '../support/browser.js';
+import {
+  api,
+  closeBrowser,
+  openApp,
+  phone,
+  registerShopper,
+  screenshot,
+  seedStorage,
+  shown,
+} from '../support/browser.js';
 
 afterAll(closeBrowser);
 
@@ -102,7 +111,11 @@ describe('store pictures as copies', () => {
     for (const g of rows) {
       const d = (await api('goods/detail', { goods_id: g.goods_id }, token)).data;
       if (d.specData?.spec_list?.length || Number(d.detail.goods_sku.stock_num) < 5) continue;
-      const r = await api('cart/add', { goods_id: g.goods_id, goods_num: 1, goods_sku_id: 0, coupon_id: 0, is_use_points: 1 }, token);
+      const r = await api(
+        'cart/add',
+        { goods_id: g.goods_id, goods_num: 1, goods_sku_id: 0, coupon_id: 0, is_use_points: 1 },
+        token,
+      );
       if (r.code === 1 && ++added === 3) break;
     }
     expect(added).toBeGreaterThan(0);
