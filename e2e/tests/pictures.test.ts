@@ -84,8 +84,8 @@ describe('store pictures as copies', () => {
       expect(current).toMatch(COPY);
       expect(current.replace(COPY, '.$2')).toBe(src);
       expect(types.get(current)).toBe('image/webp');
-      // index.html's preload and the app's <img> agree on the copy: it crosses the line once
-      expect(asked.filter((u) => u === current)).toHaveLength(1);
+      // index.html's preload and the app's <img> agree on the copy: one copy of the picture crosses the line, once
+      expect(asked.filter((u) => u.replace(COPY, '.$2') === src)).toEqual([current]);
       return current;
     };
     await shownCopy(front);
