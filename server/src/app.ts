@@ -106,7 +106,8 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
     backfillTimer = setTimeout(() => {
       backfill = backfillPictureCopies(db, settings, stopBackfill.signal)
         .then((r) => {
-          if (r.made || r.failed) app.log.info(r, 'picture copies made for older pictures');
+          if (r.made) app.log.info(r, 'picture copies made for older pictures');
+          if (r.failed) logError(new Error(`${r.failed} stored pictures could not be copied (no readable picture)`));
         })
         .catch(logError);
     }, BACKFILL_AFTER_MS);
