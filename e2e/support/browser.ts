@@ -53,14 +53,16 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /** A phone: 390 × 844, touch, an Android user agent (the app reports the phone's system from it). */
-export async function phone(opts: { ios?: boolean; permissions?: string[] } = {}): Promise<BrowserContext> {
+export async function phone(
+  opts: { ios?: boolean; permissions?: string[]; deviceScaleFactor?: number } = {},
+): Promise<BrowserContext> {
   const b = await getBrowser();
   const ua = opts.ios
     ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
     : 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
   const ctx = await b.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: opts.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     userAgent: ua,

@@ -8,9 +8,11 @@ import { Api } from './http/api.js';
 import { CODE_REFUSED, envelope, Refusal } from './http/envelope.js';
 import { registerRoutes } from './routes/index.js';
 import { multipartRefusal } from './http/multipart.js';
-import { repairAtStart, sweep } from './domain/housekeeping.js';
+import { backfillPictureCopies, repairAtStart, sweep } from './domain/housekeeping.js';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
+/** The picture copies' backfill waits this long after start, so the first replies never queue behind it. */
+const BACKFILL_AFTER_MS = 3000;
 
 export interface BuildOptions {
   db: Db;
@@ -88,17 +90,34 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
 
   // Housekeeping at start and then every ten minutes, for as long as the server runs.
   let timer: NodeJS.Timeout | undefined;
-  const housekeeping = () =>
-    sweep(db, settings).catch((e) => {
-      app.log.error(e);
-      if (!settings.logger) console.error(e);
-    });
+  let backfillTimer: NodeJS.Timeout | undefined;
+  let backfill: Promise<unknown> | undefined;
+  const stopBackfill = new AbortController();
+  const logError = (e: unknown) => {
+    app.log.error(e);
+    if (!settings.logger) console.error(e);
+  };
+  const housekeeping = () => sweep(db, settings).catch(logError);
   app.addHook('onReady', async () => {
     await repairAtStart(db, settings);
     await housekeeping();
     timer = setInterval(housekeeping, SWEEP_EVERY_MS);
     timer.unref();
+    backfillTimer = setTimeout(() => {
+      backfill = backfillPictureCopies(db, settings, stopBackfill.signal)
+        .then((r) => {
+          if (r.made) app.log.info(r, 'picture copies made for older pictures');
+          if (r.failed) logError(new Error(`${r.failed} stored pictures could not be copied (no readable picture)`));
+        })
+        .catch(logError);
+    }, BACKFILL_AFTER_MS);
+    backfillTimer.unref();
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    clearTimeout(backfillTimer);
+    stopBackfill.abort();
+    await backfill;
+  });
   return app;
 }

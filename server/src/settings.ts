@@ -25,6 +25,8 @@ export interface Settings {
   logger: boolean;
   /** the payment and WeChat sign-in sandbox (SANDBOX=1); off, its pages and operations answer 404 */
   sandbox: boolean;
+  /** a data folder seeded before, whose demo pictures a new seed links instead of drawing them (SEED_PICTURES) */
+  seedPictures: string;
   /** the store's public address without a trailing slash (PUBLIC_URL); '' builds it from host and port */
   publicUrl: string;
   /** minutes an unpaid order waits before it closes by itself (ORDER_CLOSE_MINUTES) */
@@ -67,6 +69,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.DEMO_PASSWORD ?? 'stonmere123',
     logger: env.LOG_REQUESTS === '1',
     sandbox: env.SANDBOX === '1' || env.SANDBOX === 'true',
+    seedPictures: env.SEED_PICTURES ? resolve(env.SEED_PICTURES) : '',
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     orderCloseMinutes: count(env.ORDER_CLOSE_MINUTES, 30),
     limits: {

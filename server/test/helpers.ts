@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Envelope } from '@stonmere/contract/envelope';
@@ -31,8 +31,12 @@ export interface TestServer {
  * With `settings.dbFile` and `settings.dataDir` it opens that database instead, as a restarted server would.
  */
 export async function makeServer(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+  const ownDir = opts.settings?.dataDir === undefined;
   const dataDir = opts.settings?.dataDir ?? mkdtempSync(join(tmpdir(), 'stonmere-test-'));
-  const settings = loadSettings({}, { dbFile: ':memory:', dataDir, logger: false, sandbox: true, ...opts.settings });
+  const settings = loadSettings(
+    { SEED_PICTURES: process.env.SEED_PICTURES },
+    { dbFile: ':memory:', dataDir, logger: false, sandbox: true, ...opts.settings },
+  );
   const { db } = await openDatabase(settings.dbFile);
   if (opts.seed !== false) await seed(db, settings);
   const app = await buildApp({ db, settings });
@@ -77,6 +81,7 @@ export async function makeServer(opts: { seed?: boolean; settings?: Partial<Sett
     async close() {
       await app.close();
       await db.destroy();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,10 +1,11 @@
 // What the store clears away on its own: ended sessions, spent abuse counters, uploads nobody took into use and
-// sandbox requests nobody decided.
+// sandbox requests nobody decided; and what it puts right after start.
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { deleteExpiredTokens } from './sessions.js';
 import { deleteExpiredCounters } from './limits.js';
-import { deleteUnusedUploads, movePrivateUploads } from './images.js';
+import { deleteUnusedUploads, movePrivateUploads, uploadsDir } from './images.js';
+import { backfillCopies } from './picture-variants.js';
 import { deleteStaleSandbox } from '../dev/sandbox.js';
 
 export interface SweepResult {
@@ -26,4 +27,16 @@ export async function sweep(db: Db, settings: Settings): Promise<SweepResult> {
 /** Once at start: files that an older version kept in the wrong place. */
 export async function repairAtStart(db: Db, settings: Settings): Promise<void> {
   await movePrivateUploads(db, settings);
+}
+
+/**
+ * Once after start, in the background: the smaller copies of public pictures stored before copies were made. Until
+ * then such a copy's address is answered with the original.
+ */
+export function backfillPictureCopies(
+  db: Db,
+  settings: Settings,
+  signal?: AbortSignal,
+): Promise<{ made: number; failed: number }> {
+  return backfillCopies(db, uploadsDir(settings, false), signal);
 }

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { loadSharp } from './sharp.js';
+import { copyNames, removeCopies, renderCopies, writeCopies } from './picture-variants.js';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import type { Settings } from '../settings.js';
@@ -188,7 +189,8 @@ export const UPLOAD_WINDOW_SEC = 10 * 60;
 
 /**
  * Re-encodes a checked picture and stores it under a generated name, public or private, within the user's upload
- * rate and daily byte quota; on any refusal or failure nothing is left behind.
+ * rate and daily byte quota (which counts the original alone); a public JPEG or PNG gets its smaller copies beside
+ * it. On any refusal or failure nothing is left behind, copies included.
  */
 export async function storeUpload(
   db: Db,
@@ -203,11 +205,13 @@ export async function storeUpload(
   const fileName = `${folder}/${randomBytes(16).toString('hex')}.${part.info.ext}`;
   const dir = uploadsDir(settings, priv);
   const path = join(dir, fileName);
+  const copies = !priv && copyNames(fileName).length ? await renderCopies(data) : [];
   await mkdir(join(dir, folder), { recursive: true });
   let written = false;
   try {
     await writeFile(path, data, { flag: 'wx' });
     written = true;
+    if (copies.length) await writeCopies(dir, fileName, copies);
     return await db.transaction().execute(async (trx) => {
       const quota = { max: settings.limits.uploadBytesPerDay, windowSec: DAY };
       const wait = await take(trx, `upload.bytes:${userId}`, quota, data.length);
@@ -228,6 +232,7 @@ export async function storeUpload(
     });
   } catch (e) {
     if (written) await unlink(path).catch(() => undefined);
+    if (copies.length) await removeCopies(dir, fileName);
     throw e;
   }
 }
@@ -241,7 +246,7 @@ export async function takeUploadSlot(db: Db, settings: Settings, userId: number)
   if (wait) refuse(`上传太频繁，请${waitText(wait)}后再试`);
 }
 
-/** Uploads nobody took into use within a day: their files and rows go. */
+/** Uploads nobody took into use within a day: their files (with their copies) and rows go. */
 export async function deleteUnusedUploads(db: Db, settings: Settings): Promise<number> {
   const rows = await db
     .selectFrom('upload')
@@ -251,7 +256,9 @@ export async function deleteUnusedUploads(db: Db, settings: Settings): Promise<n
     .limit(1000)
     .execute();
   for (const r of rows) {
-    await unlink(join(uploadsDir(settings, r.private === 1), r.file_name)).catch(() => undefined);
+    const dir = uploadsDir(settings, r.private === 1);
+    await unlink(join(dir, r.file_name)).catch(() => undefined);
+    if (r.private === 0) await removeCopies(dir, r.file_name);
     await db.deleteFrom('upload').where('file_id', '=', r.file_id).where('used_at', 'is', null).execute();
   }
   return rows.length;

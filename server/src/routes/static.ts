@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -6,8 +7,34 @@ import type { Api } from '../http/api.js';
 import { uploadUrl } from '../domain/images.js';
 import { IndexPage } from '../http/index-page.js';
 import { sendKept } from '../http/reply-cache.js';
+import { parseCopyName } from '../domain/picture-variants.js';
 
 const YEAR_SEC = 365 * 86400;
+/** A copy asked for before it was made is answered with the original, kept only this long. */
+const STANDIN_SEC = 3600;
+
+// What may be asked for below /uploads/: pictures by names of plain letters, digits, '-', '_' and inner dots, a few
+// folders deep. The name is checked before the file system sees it, so no address climbs out of the folder.
+const UPLOAD_PATH = /^(?:[A-Za-z0-9][\w-]*\/){0,4}[A-Za-z0-9][\w-]*(?:\.[\w-]+)*\.(?:jpe?g|png|gif|webp)$/i;
+
+/** The request names WebP among the types it takes (and not with q=0). */
+function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false;
+  return accept.split(',').some((range) => {
+    const [type, ...params] = range.split(';').map((p) => p.trim().toLowerCase());
+    if (type !== 'image/webp') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Stonmere</title></head>
@@ -23,15 +50,33 @@ export async function registerStatic(api: Api): Promise<void> {
   mkdirSync(uploads, { recursive: true });
 
   // Upload names are random and never reused, so a picture may be cached for good.
+  const forGood = { maxAge: YEAR_SEC * 1000, immutable: true };
   await app.register(fastifyStatic, {
     root: uploads,
-    prefix: '/uploads/',
+    serve: false,
     index: false,
     list: false,
     dotfiles: 'ignore',
-    maxAge: YEAR_SEC * 1000,
-    immutable: true,
+    ...forGood,
     setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  });
+
+  // `<name>.w<W>.<ext>` is a picture's copy W wide: in WebP when the browser takes it, else in the original's
+  // format; the original stands in (briefly cached) while the copy is not made yet.
+  app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
+    const name = req.params['*'];
+    if (!UPLOAD_PATH.test(name)) return reply.callNotFound();
+    const copy = parseCopyName(name);
+    if (!copy) return reply.sendFile(name, uploads, forGood);
+    reply.header('vary', 'Accept');
+    if (acceptsWebp(req.headers.accept) && (await isFile(join(uploads, copy.webp)))) {
+      return reply.sendFile(copy.webp, uploads, forGood);
+    }
+    if (await isFile(join(uploads, copy.same))) return reply.sendFile(copy.same, uploads, forGood);
+    if (await isFile(join(uploads, copy.original))) {
+      return reply.sendFile(copy.original, uploads, { maxAge: STANDIN_SEC * 1000, immutable: false });
+    }
+    return reply.callNotFound();
   });
 
   app.get('/', (_req, reply) => reply.redirect('/h5/', 302));

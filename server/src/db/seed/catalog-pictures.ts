@@ -1,6 +1,8 @@
 // Pictures of the demo catalog, drawn as SVG and encoded with sharp, so the seed needs no network and no files.
 // Every goods picture differs in layout, colour, pattern and label, so that picture search can tell them apart.
+import { createHash } from 'node:crypto';
 import { loadSharp } from '../../domain/sharp.js';
+import { renderCopies, type PictureCopy } from '../../domain/picture-variants.js';
 
 export type Motif = 'tile' | 'bath' | 'paint' | 'floor' | 'tool' | 'lamp' | 'door' | 'pipe';
 
@@ -282,6 +284,20 @@ export function renderJpeg(key: string, svg: () => string): Promise<Buffer> {
     );
     out.catch(() => rendered.delete(key));
     rendered.set(key, out);
+  }
+  return out;
+}
+
+// The copies of a picture, once per process and picture bytes, for the same reason.
+const copies = new Map<string, Promise<PictureCopy[]>>();
+
+export function renderCopiesOnce(buf: Buffer): Promise<PictureCopy[]> {
+  const key = createHash('sha1').update(buf).digest('hex');
+  let out = copies.get(key);
+  if (!out) {
+    out = renderCopies(buf);
+    out.catch(() => copies.delete(key));
+    copies.set(key, out);
   }
   return out;
 }

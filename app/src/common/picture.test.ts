@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { pictureAttrs } from './picture';
+
+const S = 'http://s.test/uploads';
+
+describe('the copies an <img> lists', () => {
+  it.each([
+    [
+      'a catalog JPEG',
+      `${S}/catalog/tile.jpg`,
+      `${S}/catalog/tile.w120.jpg 120w, ${S}/catalog/tile.w240.jpg 240w, ${S}/catalog/tile.w480.jpg 480w, ${S}/catalog/tile.w720.jpg 720w`,
+    ],
+    [
+      'an uploaded PNG in capitals',
+      `${S}/20261223/ab12.PNG`,
+      `${S}/20261223/ab12.w120.PNG 120w, ${S}/20261223/ab12.w240.PNG 240w, ${S}/20261223/ab12.w480.PNG 480w, ${S}/20261223/ab12.w720.PNG 720w`,
+    ],
+    [
+      'a .jpeg under a path address',
+      '/uploads/a/b.jpeg',
+      '/uploads/a/b.w120.jpeg 120w, /uploads/a/b.w240.jpeg 240w, /uploads/a/b.w480.jpeg 480w, /uploads/a/b.w720.jpeg 720w',
+    ],
+  ])('%s', (_, url, srcset) => {
+    expect(pictureAttrs(url, '82vw')).toEqual({ srcset, sizes: '82vw' });
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['null', null],
+    ['an empty address', ''],
+    ['a GIF', `${S}/catalog/spin.gif`],
+    ['a WebP', `${S}/catalog/tile.webp`],
+    ['a copy itself', `${S}/catalog/tile.w240.jpg`],
+    ['an address with a query', `${S}/catalog/tile.jpg?v=2`],
+    ['an address with a hash', `${S}/catalog/tile.jpg#x`],
+    ['a private photo', 'http://s.test/api/user.auth/photo?file=20261223/id.jpg'],
+    ['a bundled asset', 'static/user/default-avatar.png'],
+    ['a data: address', 'data:image/png;base64,iVBORw0KGgo='],
+  ])('none for %s', (_, url) => {
+    expect(pictureAttrs(url, '168px')).toEqual({});
+  });
+});

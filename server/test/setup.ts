@@ -1,0 +1,4 @@
+import { inject } from 'vitest';
+
+// the pictures the global setup drew, for every seed of this test file (makeServer's and any other)
+process.env.SEED_PICTURES = inject('seededData');
