@@ -25,7 +25,7 @@ export interface Settings {
   logger: boolean;
   /** the payment and WeChat sign-in sandbox (SANDBOX=1); off, its pages and operations answer 404 */
   sandbox: boolean;
-  /** a data folder seeded before, whose demo pictures a new seed links instead of drawing them (SEED_PICTURES) */
+  /** a data folder seeded before, whose demo pictures folder a new seed links instead of drawing (SEED_PICTURES) */
   seedPictures: string;
   /** the store's public address without a trailing slash (PUBLIC_URL); '' builds it from host and port */
   publicUrl: string;

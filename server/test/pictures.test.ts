@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -215,11 +215,12 @@ describe('serving picture copies', () => {
     '/uploads/catalog/..%5c..%5cstore.jpg',
     '/uploads//etc/store.jpg',
     '/uploads/catalog/.goods.w240.jpg',
-    '/uploads/catalog/goods-001-1.w240.jpg.1-ab.tmp',
+    '/uploads/20200101/0123456789abcdef0123456789abcdef.w240.jpg.1-ab.tmp',
     '/uploads/catalog/goods-001-1.w240.jpg%00.png',
   ])('gives no way out of the folder nor to half-written files: %s', async (url) => {
     writeFileSync(join(s.settings.dataDir, 'store.jpg'), 'TOP-SECRET');
-    writeFileSync(join(uploads(), 'catalog', 'goods-001-1.w240.jpg.1-ab.tmp'), 'HALF');
+    mkdirSync(join(uploads(), '20200101'), { recursive: true });
+    writeFileSync(join(uploads(), '20200101/0123456789abcdef0123456789abcdef.w240.jpg.1-ab.tmp'), 'HALF');
     const res = await get(url, WEBP_FIRST);
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toMatch(/TOP-SECRET|HALF/);
@@ -242,8 +243,13 @@ describe('picture copies later on', () => {
   });
 
   it('are made by the backfill for public pictures stored without them, once', async () => {
-    const b = await makeServer();
+    const b = await makeServer({ seed: false });
     const root = uploads(b);
+    const user = await b.db
+      .insertInto('user')
+      .values({ phone: null, password_hash: null, nick_name: 'old', avatar_url: '', created_at: nowSec() })
+      .returning('user_id')
+      .executeTakeFirstOrThrow();
     const jpeg = await picture(800, 400, 'jpeg');
     const rows = [
       ['20200202/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg', 0, jpeg],
@@ -252,20 +258,28 @@ describe('picture copies later on', () => {
       ['20200202/dddddddddddddddddddddddddddddddd.jpg', 0, Buffer.from('not a picture')],
       ['20200202/eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg', 0, null], // its file is gone
     ] as const;
-    mkdirSync(join(root, '20200202'));
+    mkdirSync(join(root, '20200202'), { recursive: true });
     for (const [name, priv, data] of rows) {
       if (data) writeFileSync(join(root, name), data);
       await b.db
         .insertInto('upload')
-        .values({ user_id: 1, file_name: name, mime: 'image/jpeg', size: 1, private: priv, created_at: nowSec() })
+        .values({
+          user_id: user.user_id,
+          file_name: name,
+          mime: 'image/jpeg',
+          size: 1,
+          private: priv,
+          created_at: nowSec(),
+        })
         .execute();
     }
-    // a seeded picture whose copies went missing
-    for (const n of copyNames('catalog/goods-002-1.jpg')) rmSync(join(root, n));
+    // a seeded picture from before there were copies
+    mkdirSync(join(root, 'catalog'));
+    writeFileSync(join(root, 'catalog/goods-001-1.png'), await picture(600, 600, 'png'));
 
     expect(await backfillPictureCopies(b.db, b.settings)).toEqual({ made: 2, failed: 1 });
     expect(await copiesOf(rows[0][0], b)).toEqual(ladder(rows[0][0], 800, 400, 'jpeg'));
-    expect(await copiesOf('catalog/goods-002-1.jpg', b)).toEqual(ladder('catalog/goods-002-1.jpg', 600, 600, 'jpeg'));
+    expect(await copiesOf('catalog/goods-001-1.png', b)).toEqual(ladder('catalog/goods-001-1.png', 600, 600, 'png'));
     expect(readdirSync(join(root, '20200202')).filter((f) => /\.w\d+\./.test(f)).length).toBe(8);
     expect(await backfillPictureCopies(b.db, b.settings)).toEqual({ made: 0, failed: 1 });
     await b.close();

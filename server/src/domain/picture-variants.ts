@@ -113,17 +113,18 @@ async function writeAtomic(path: string, data: Buffer): Promise<void> {
  * none: when one fails, the ones written are removed again.
  */
 export async function writeCopies(root: string, name: string, copies: PictureCopy[]): Promise<void> {
-  try {
-    await Promise.all(
-      copies.map(async (c) => {
-        const file = copyName(name, c.width, c.webp);
-        if (!file) throw new Error(`no copies for ${name}`);
-        await writeAtomic(join(root, file), c.data);
-      }),
-    );
-  } catch (e) {
+  // every write settles before a failure removes them, so none lands after the clean-up
+  const results = await Promise.allSettled(
+    copies.map(async (c) => {
+      const file = copyName(name, c.width, c.webp);
+      if (!file) throw new Error(`no copies for ${name}`);
+      await writeAtomic(join(root, file), c.data);
+    }),
+  );
+  const failed = results.find((r) => r.status === 'rejected');
+  if (failed) {
     await removeCopies(root, name);
-    throw e;
+    throw failed.reason;
   }
 }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
-import { copyFile, link, readFile, writeFile } from 'node:fs/promises';
+import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../database.js';
 import { nowSec } from '../database.js';
@@ -18,7 +18,7 @@ import {
   type GoodsSeed,
   type TopSeed,
 } from './catalog-data.js';
-import { copyNames, hasCopies, writeCopies } from '../../domain/picture-variants.js';
+import { hasCopies, writeCopies } from '../../domain/picture-variants.js';
 import { pictureSvg, posterSvg, renderCopiesOnce, renderJpeg, type Motif } from './catalog-pictures.js';
 
 const DIR = 'catalog';
@@ -30,22 +30,9 @@ interface Picture {
   svg: () => string;
 }
 
-/**
- * Takes a picture and its copies from the uploads folder of an earlier seed (`drawn`), when it has them all. Linked
- * where the file system allows: nothing ever writes into a stored picture in place.
- */
-async function takeDrawn(uploads: string, drawn: string, path: string): Promise<void> {
-  const names = [path, ...copyNames(path)];
-  if (!names.every((n) => existsSync(join(drawn, n)))) return;
-  await Promise.all(
-    names.map((n) => link(join(drawn, n), join(uploads, n)).catch(() => copyFile(join(drawn, n), join(uploads, n)))),
-  );
-}
-
 /** Writes a picture and its smaller copies unless they are there already; answers the picture's bytes. */
-async function ensurePicture(uploads: string, pic: Picture, drawn: string): Promise<Buffer> {
+async function ensurePicture(uploads: string, pic: Picture): Promise<Buffer> {
   const file = join(uploads, pic.path);
-  if (drawn && !existsSync(file)) await takeDrawn(uploads, drawn, pic.path);
   let buf: Buffer;
   if (existsSync(file)) buf = await readFile(file);
   else {
@@ -278,7 +265,12 @@ interface CatalogPictures {
 
 async function preparePictures(settings: Settings, goods: FlatGoods[]): Promise<CatalogPictures> {
   const uploads = join(settings.dataDir, 'uploads');
-  const drawn = settings.seedPictures && join(settings.seedPictures, 'uploads');
+  const drawn = settings.seedPictures && join(settings.seedPictures, 'uploads', DIR);
+  if (drawn && existsSync(drawn) && !existsSync(join(uploads, DIR))) {
+    // the pictures of an earlier seed, shared rather than drawn again (the tests seed hundreds of stores)
+    mkdirSync(uploads, { recursive: true });
+    symlinkSync(drawn, join(uploads, DIR), 'dir');
+  }
   mkdirSync(join(uploads, DIR), { recursive: true });
   const top = CATALOG.map((t, i) => categoryPicture(t.name, t.motif, t.hue, i + 1));
   let subSeq = 0;
@@ -287,8 +279,8 @@ async function preparePictures(settings: Settings, goods: FlatGoods[]): Promise<
   const others = [...BANNERS.map((b) => b.pic), ...ADS.flatMap((a) => a.pictures.map((p) => p.pic)), FRANCHISE_PIC];
 
   const [goodsBufs] = await Promise.all([
-    Promise.all(goodsPics.map((pics) => Promise.all(pics.map((p) => ensurePicture(uploads, p, drawn))))),
-    Promise.all([...top, ...sub.flat(), ...others].map((p) => ensurePicture(uploads, p, drawn))),
+    Promise.all(goodsPics.map((pics) => Promise.all(pics.map((p) => ensurePicture(uploads, p))))),
+    Promise.all([...top, ...sub.flat(), ...others].map((p) => ensurePicture(uploads, p))),
   ]);
   const goodsPrints = await Promise.all(goodsBufs.map((bufs) => Promise.all(bufs.map(printOf))));
   return { top, sub, goods: goodsPics, goodsPrints };
