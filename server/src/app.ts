@@ -53,6 +53,14 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return reply.status(200).send(envelope(err.code, err.message, err.data));
+    // A phone that went away mid-reply (the app closed, the line lost) is no fault of ours: one line, no stack.
+    if (
+      (err as { code?: string }).code === 'ERR_STREAM_PREMATURE_CLOSE' &&
+      (req.raw.destroyed || reply.raw.destroyed)
+    ) {
+      req.log.info({ url: req.url }, 'client went away before the reply was sent');
+      return reply.send();
+    }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     // Pages and files (uploads, the app, the sandbox) keep their HTTP status; only operations answer envelopes.
     if (!req.url.startsWith('/api/')) {

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -233,5 +234,40 @@ describe('the app, its config and the pictures', () => {
   it('seeds the member grades', async () => {
     const grades = await s.db.selectFrom('grade').selectAll().orderBy('grade_id').execute();
     expect(grades.map((g) => g.name)).toEqual(['普通会员', '白银会员', '黄金会员']);
+  });
+});
+
+describe('a phone that goes away mid-reply', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer();
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => s.close());
+
+  it('is no server error: nothing logged, and the next caller is answered', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { port } = s.app.server.address() as { port: number };
+    const body = JSON.stringify({ goods_id: 1 });
+    // hang up at different moments of a compressed reply that is streamed (not a kept one)
+    for (let i = 0; i < 30; i++) {
+      await new Promise<void>((done) => {
+        const sock = connect(port, '127.0.0.1', () => {
+          sock.write(
+            `POST /api/goods/detail HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+              `Accept-Encoding: gzip, br\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+          );
+          setTimeout(() => {
+            sock.destroy();
+            done();
+          }, i % 10);
+        });
+      });
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    const logged = spy.mock.calls.length;
+    spy.mockRestore();
+    expect(logged).toBe(0);
+    expect((await s.call('goods/detail', { goods_id: 1 })).code).toBe(1);
   });
 });
