@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { throttle } from './timing';
+import { nextTick, ref } from 'vue';
+import { afterFirstPaint, throttle } from './timing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -20,5 +21,29 @@ describe('throttle', () => {
     vi.advanceTimersByTime(1);
     t(4);
     expect(fn.mock.calls).toEqual([[1], [4]]);
+  });
+});
+
+describe('afterFirstPaint', () => {
+  it('turns true only after the frame that follows the condition, and stays true', async () => {
+    const loaded = ref(false);
+    const ready = afterFirstPaint(() => loaded.value);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ready.value).toBe(false);
+    loaded.value = true;
+    await nextTick();
+    expect(ready.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(ready.value).toBe(true);
+    loaded.value = false;
+    await vi.advanceTimersByTimeAsync(50);
+    expect(ready.value).toBe(true);
+  });
+
+  it('waits one frame when the condition holds from the start', async () => {
+    const ready = afterFirstPaint(() => true);
+    expect(ready.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(ready.value).toBe(true);
   });
 });

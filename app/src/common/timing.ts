@@ -1,4 +1,5 @@
 // Timers a screen's logic runs on, and the throttle of its buttons.
+import { ref, watch, type Ref } from 'vue';
 
 /** Timers a piece of logic runs on; a page hands in its own (usePage()) so they end with it. */
 export interface Timers {
@@ -25,4 +26,25 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => unknown, ms: n
     setTimeout(() => (resting = false), ms);
     void fn(...args);
   };
+}
+
+/**
+ * False until a frame after `when()` first holds has painted, then true for good: for content low on the first
+ * screen that costs real time to draw (a cleaned description), so that the paint of the rest does not wait for it.
+ */
+export function afterFirstPaint(when: () => boolean): Ref<boolean> {
+  const ready = ref(false);
+  let asked = false;
+  const stop = watch(
+    when,
+    (v) => {
+      if (!v || asked) return;
+      asked = true;
+      // the next frame paints what is there; the work waits for the one after, so it never holds that paint up
+      requestAnimationFrame(() => requestAnimationFrame(() => (ready.value = true)));
+    },
+    { immediate: true, flush: 'post' },
+  );
+  watch(ready, stop, { once: true });
+  return ready;
 }
