@@ -129,6 +129,25 @@ describe('goods page', () => {
     expect(page.head()).toEqual({ image: 'main.jpg', price: '128.00', stock: 87 });
   });
 
+  it('shows the goods as soon as they are in; the cart count follows', async () => {
+    const t = setup();
+    t.storage.set('accessToken', 'tok');
+    let count!: () => void;
+    t.onHttp((req: HttpRequest) =>
+      /goods\/detail/.test(req.url)
+        ? envelope(1, 'success', detail(20))
+        : new Promise((done) => (count = () => done(envelope(1, 'success', { cart_total_num: 5 })))),
+    );
+    const page = createGoodsDetail();
+    const loading = page.load('12');
+    await flush();
+    expect(page.state).toMatchObject({ isLoading: false, cartTotal: 0 });
+    expect(page.state.goods.goods_id).toBe(12);
+    count();
+    await loading;
+    expect(page.state.cartTotal).toBe(5);
+  });
+
   it('stops loading when either call fails, and keeps sku id 0 for one-SKU goods', async () => {
     const t = setup();
     const server = store(t, 10);

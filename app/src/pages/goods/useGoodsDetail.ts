@@ -113,13 +113,10 @@ export function createGoodsDetail() {
     const count = cartApi.getCardTotal<CartCountReply>().then((res) => {
       state.cartTotal = Number(res.data?.cart_total_num) || 0;
     });
-    try {
-      await Promise.all([detail, count]);
-    } catch {
-      // the API client has shown the message; the page only stops loading
-    } finally {
-      state.isLoading = false;
-    }
+    // The goods draw as soon as they are in; the cart badge's count, asked only now (after the first render),
+    // follows on its own. A failure: the API client has shown the message; the page only stops loading.
+    const shown = detail.catch(() => undefined).finally(() => (state.isLoading = false));
+    await Promise.all([shown, count.catch(() => undefined)]);
   }
 
   function openPopup(mode: SkuMode): void {
