@@ -68,6 +68,19 @@ describe('category page', () => {
     p.unload();
   });
 
+  it('says "暂无更多分类" only once the tree has answered, not while it is on its way', async () => {
+    const t = setup();
+    let answer!: () => void;
+    t.onHttp(() => new Promise((done) => (answer = () => done(envelope(1, 'success', { list: [] })))));
+    const p = mountPage(CategoryPage, { platform: t, def });
+    await flushPromises();
+    expect(p.wrapper.find('.empty').exists()).toBe(false);
+    answer();
+    await flushPromises();
+    expect(p.wrapper.find('.empty').text()).toBe('暂无更多分类');
+    p.unload();
+  });
+
   it('loads once: showing the tab again asks nothing', async () => {
     const { t, p } = await open(() => envelope(1, 'success', { list: tree }));
     p.hide();

@@ -11,6 +11,8 @@ export interface CategoryPage {
   tabbar: Ref<Category[]>;
   current: Ref<number>;
   rightList: Ref<Category[]>;
+  /** the tree has been asked for and answered (or refused): only then is an empty column really empty */
+  answered: Ref<boolean>;
   load(): Promise<void>;
   selectTab(index: number): void;
   openCategory(category: Category): void;
@@ -24,6 +26,7 @@ export function createCategoryPage(): CategoryPage {
   const tabbar = ref<Category[]>([]);
   const current = ref(0);
   const rightList = ref<Category[]>([]);
+  const answered = ref(false);
 
   async function load(): Promise<void> {
     try {
@@ -34,6 +37,8 @@ export function createCategoryPage(): CategoryPage {
       rightList.value = childOf(list[0]);
     } catch {
       // the API client has shown the message; both columns stay empty until the next load
+    } finally {
+      answered.value = true;
     }
   }
 
@@ -47,6 +52,7 @@ export function createCategoryPage(): CategoryPage {
     tabbar,
     current,
     rightList,
+    answered,
     load,
     selectTab,
     openCategory: (category) => void navTo('/pages/goods/list?categoryId=' + category.category_id),
