@@ -1,18 +1,9 @@
 // Cold start: from spawning the store server on an already seeded database to its first reply.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
-}
+import { freePort } from './ports.js';
 
 /** Milliseconds from spawn to the first answer of page/sites, polling every 2 ms. */
 async function once(args: string[], serverDir: string, dataDir: string): Promise<number> {

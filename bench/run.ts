@@ -9,7 +9,8 @@ import { ordersBench } from './orders.js';
 import { loadBench } from './load.js';
 import { coldStart } from './cold-start.js';
 import { taps } from './taps.js';
-import { freePort, startH2Proxy } from './h2-proxy.js';
+import { startH2Proxy } from './h2-proxy.js';
+import { freePort } from './ports.js';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist');

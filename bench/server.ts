@@ -1,21 +1,14 @@
 // The store server on a seeded throw-away database, plus a bare route to compare the operations with.
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { seed } from '../server/src/db/seed/index.js';
+import { freePort } from './ports.js';
 import { loadSettings } from '../server/src/settings.js';
 
-// The store writes its own address into replies (never a request's Host), so it has to know its port up front.
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
-  const { port } = probe.address() as { port: number };
-  await new Promise((ok) => probe.close(ok));
-  return port;
-}
+// the store writes its own address into replies (never a request's Host), so it has to know its port up front
 const port = Number(process.env.PORT) || (await freePort());
 
 const dataDir = mkdtempSync(join(tmpdir(), 'stonmere-bench-'));

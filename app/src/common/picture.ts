@@ -1,7 +1,7 @@
 // Store pictures are kept in smaller copies beside the original (contract/src/pictures.ts). An <img> lists them in
 // `srcset` with the width it is shown at in `sizes`; the browser takes the copy that fits its pixel ratio and the
 // server answers WebP where the browser takes it. `src` stays the original, for browsers without srcset.
-import { PICTURE_WIDTHS, variantUrl } from '@stonmere/contract/pictures';
+import { variantSrcset } from '@stonmere/contract/pictures';
 
 export interface PictureAttrs {
   srcset?: string;
@@ -13,12 +13,6 @@ export interface PictureAttrs {
  * an address without copies (GIF, private photo, data:, bundled asset): the <img> stays as it is.
  */
 export function pictureAttrs(url: string | null | undefined, sizes: string): PictureAttrs {
-  if (!url) return {};
-  const srcset: string[] = [];
-  for (const w of PICTURE_WIDTHS) {
-    const copy = variantUrl(url, w);
-    if (!copy) return {};
-    srcset.push(`${copy} ${w}w`);
-  }
-  return { srcset: srcset.join(', '), sizes };
+  const srcset = url ? variantSrcset(url) : null;
+  return srcset ? { srcset, sizes } : {};
 }

@@ -108,7 +108,7 @@ function whenLoadedAndIdle(fn: () => void): void {
 }
 
 /** Loads the pages' code (and what it imports) without opening them; a failure waits for the real open. */
-export function warmPages(stack: PageStack, paths: string[]): void {
+function warmPages(stack: PageStack, paths: string[]): void {
   for (const path of paths) {
     stack
       .def(path)

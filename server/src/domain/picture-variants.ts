@@ -5,16 +5,12 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PICTURE_WIDTHS } from '@stonmere/contract/pictures';
+import { PICTURE_WIDTHS, variantName } from '@stonmere/contract/pictures';
 import type { Db } from '../db/database.js';
 import { loadSharp } from './sharp.js';
 
 const JPEG_QUALITY = 78;
 const WEBP_QUALITY = 75;
-
-/** A stored picture that has copies: a JPEG or PNG whose name is no copy itself. */
-const ORIGINAL = /^(.+?)\.(jpe?g|png)$/i;
-const COPY = /\.w\d+$/i;
 
 /** A copy's address: `<base>.w<W>.<jpg|jpeg|png|webp>`, W on the ladder. */
 const COPY_NAME = /^(.+)\.w(\d+)\.(jpe?g|png|webp)$/i;
@@ -26,22 +22,10 @@ export interface PictureCopy {
   data: Buffer;
 }
 
-function split(name: string): { base: string; ext: string } | null {
-  const m = ORIGINAL.exec(name);
-  if (!m || COPY.test(m[1])) return null;
-  return { base: m[1], ext: m[2] };
-}
-
-/** The file name of one copy of a stored picture (both relative to uploads/), or null when it has none. */
-export function copyName(name: string, width: number, webp: boolean): string | null {
-  const p = split(name);
-  return p ? `${p.base}.w${width}.${webp ? 'webp' : p.ext}` : null;
-}
-
 /** Every copy a stored picture has or should have; none for GIF, WebP or a copy itself. */
 export function copyNames(name: string): string[] {
-  if (!split(name)) return [];
-  return PICTURE_WIDTHS.flatMap((w) => [copyName(name, w, false)!, copyName(name, w, true)!]);
+  if (!variantName(name, PICTURE_WIDTHS[0])) return [];
+  return PICTURE_WIDTHS.flatMap((w) => [variantName(name, w)!, variantName(name, w, true)!]);
 }
 
 /**
@@ -53,7 +37,7 @@ export function parseCopyName(name: string): { original: string; same: string; w
   if (!m || !PICTURE_WIDTHS.includes(Number(m[2]) as (typeof PICTURE_WIDTHS)[number])) return null;
   if (m[3].toLowerCase() === 'webp') return null; // a WebP copy is served as it is
   const original = `${m[1]}.${m[3]}`;
-  if (!split(original)) return null;
+  if (!variantName(original, PICTURE_WIDTHS[0])) return null;
   return { original, same: name, webp: `${m[1]}.w${m[2]}.webp` };
 }
 
@@ -116,7 +100,7 @@ export async function writeCopies(root: string, name: string, copies: PictureCop
   // every write settles before a failure removes them, so none lands after the clean-up
   const results = await Promise.allSettled(
     copies.map(async (c) => {
-      const file = copyName(name, c.width, c.webp);
+      const file = variantName(name, c.width, c.webp);
       if (!file) throw new Error(`no copies for ${name}`);
       await writeAtomic(join(root, file), c.data);
     }),

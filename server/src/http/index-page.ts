@@ -2,7 +2,7 @@
 // so that the browser asks for its picture with the HTML instead of after the app's code has run and called.
 import { stat, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PICTURE_WIDTHS, variantUrl } from '@stonmere/contract/pictures';
+import { variantSrcset } from '@stonmere/contract/pictures';
 import { changeStamp, type Db } from '../db/database.js';
 import { banners } from '../domain/content.js';
 import { CachedReply } from './reply-cache.js';
@@ -15,10 +15,8 @@ const escapeAttr = (v: string) =>
 
 /** The place holder's band with the front banner, as the start-up script in index.html would draw it. */
 export function bannerBand(src: string, sizes: string): string {
-  const copies = PICTURE_WIDTHS.map((w) => [variantUrl(src, w), w] as const).filter(([u]) => u);
-  const set = copies.length
-    ? ` srcset="${escapeAttr(copies.map(([u, w]) => `${u} ${w}w`).join(', '))}" sizes="${escapeAttr(sizes)}"`
-    : '';
+  const srcset = variantSrcset(src);
+  const set = srcset ? ` srcset="${escapeAttr(srcset)}" sizes="${escapeAttr(sizes)}"` : '';
   return (
     `<div class="boot-band"><div class="boot-card">` +
     `<img alt="" fetchpriority="high" src="${escapeAttr(src)}"${set} /></div></div>`
