@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { nowSec, openDatabase } from '../server/src/db/database.js';
 import { seed } from '../server/src/db/seed/index.js';
-import { addAddress } from '../server/src/domain/address.js';
-import { issueToken } from '../server/src/domain/sessions.js';
+import { addAddress } from '../server/src/domain/account/address.js';
+import { issueToken } from '../server/src/domain/account/sessions.js';
 import { loadSettings } from '../server/src/settings.js';
 
 const SHOPPERS = Number(process.env.BENCH_SHOPPERS ?? 200);

@@ -3,7 +3,7 @@ import { openDatabase } from './db/database.js';
 import { seed } from './db/seed/index.js';
 import { ensureFranchiseCover } from './db/seed/core.js';
 import { loadSettings, publicBase } from './settings.js';
-import { closeExpiredOrders } from './domain/orders.js';
+import { closeExpiredOrders } from './domain/orders/orders.js';
 
 const settings = loadSettings();
 const { db } = await openDatabase(settings.dbFile);

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
-import { lastCode } from '../src/domain/sms.js';
-import { privatePhotoUrl, storeUpload, uploadUrl } from '../src/domain/images.js';
+import { lastCode } from '../src/domain/account/sms.js';
+import { privatePhotoUrl, storeUpload, uploadUrl } from '../src/domain/pictures/images.js';
 import { publicBase } from '../src/settings.js';
 import type { TestServer } from './helpers.js';
 

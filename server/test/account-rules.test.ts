@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/domain/password.js';
-import { isIdCardNo } from '../src/domain/users.js';
+import { hashPassword, verifyPassword } from '../src/domain/account/password.js';
+import { isIdCardNo } from '../src/domain/account/users.js';
 
 describe('password hashes', () => {
   it('keep the parameters and a random salt, and check only the right password', async () => {

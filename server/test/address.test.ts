@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressListReply, AddressRecord, RegionNode } from '@stonmere/contract/address';
 import { makeServer, type TestServer } from './helpers.js';
 import { DEMO, OTHER, userIdOf } from './account-helpers.js';
-import { defaultAddress } from '../src/domain/address.js';
+import { defaultAddress } from '../src/domain/account/address.js';
 
 let s: TestServer;
 let token: string;

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli.js';
 import { openDatabase } from '../src/db/database.js';
-import { issueToken } from '../src/domain/sessions.js';
+import { issueToken } from '../src/domain/account/sessions.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { DEMO, OTHER, userIdOf } from './account-helpers.js';
 

@@ -4,12 +4,12 @@ import type { CommentListReply } from '@stonmere/contract/goods-detail';
 import type { Envelope } from '@stonmere/contract/envelope';
 import type { OrderDetailReply, PayReply } from '@stonmere/contract/order';
 import { nowSec } from '../src/db/database.js';
-import { issueToken } from '../src/domain/sessions.js';
-import { addAddress } from '../src/domain/address.js';
-import { givePoints } from '../src/domain/ledger.js';
-import { confirmPayment } from '../src/domain/payment.js';
-import { confirmReceipt, shipOrder } from '../src/domain/orders.js';
-import { agreeRefund, receiveReturn, refuseRefund } from '../src/domain/refunds.js';
+import { issueToken } from '../src/domain/account/sessions.js';
+import { addAddress } from '../src/domain/account/address.js';
+import { givePoints } from '../src/domain/wallet/ledger.js';
+import { confirmPayment } from '../src/domain/orders/payment.js';
+import { confirmReceipt, shipOrder } from '../src/domain/orders/orders.js';
+import { agreeRefund, receiveReturn, refuseRefund } from '../src/domain/orders/refunds.js';
 import { refundCommands } from '../src/dev/commands/refunds.js';
 import { makeServer, type TestServer } from './helpers.js';
 

@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely';
 import type { CouponListReply, OfferedCoupon, UserCoupon, UserCouponListReply } from '@stonmere/contract/coupon';
 import type { Envelope } from '@stonmere/contract/envelope';
 import type { CouponTable } from '../src/db/schema/coupons.js';
-import { issueToken } from '../src/domain/sessions.js';
+import { issueToken } from '../src/domain/account/sessions.js';
 import { nowSec } from '../src/db/database.js';
 import {
   addDays,
@@ -14,7 +14,7 @@ import {
   usableCoupons,
   useCoupon,
   type OrderLine,
-} from '../src/domain/coupons.js';
+} from '../src/domain/promotions/coupons.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { DEMO, OTHER, userIdOf } from './account-helpers.js';
 

@@ -17,8 +17,8 @@ function drawingKey(): string {
   const seedDir = join(server, 'src/db/seed');
   const files = [
     ...readdirSync(seedDir).map((f) => join(seedDir, f)),
-    join(server, 'src/domain/picture-variants.ts'),
-    join(server, 'src/domain/sharp.ts'),
+    join(server, 'src/domain/pictures/picture-variants.ts'),
+    join(server, 'src/domain/pictures/sharp.ts'),
     join(server, '../contract/src/pictures.ts'),
     join(server, 'test/seed-pictures.ts'),
     join(dirname(createRequire(join(server, 'package.json')).resolve('sharp')), '../package.json'),

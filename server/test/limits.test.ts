@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings, type Limits, type Settings } from '../src/settings.js';
 import { delayAfter } from '../src/domain/limits.js';
-import { MAX_TOKENS_PER_USER } from '../src/domain/sessions.js';
+import { MAX_TOKENS_PER_USER } from '../src/domain/account/sessions.js';
 import { sweep } from '../src/domain/housekeeping.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { DEMO, OTHER } from './account-helpers.js';

@@ -10,12 +10,12 @@ import type {
 } from '@stonmere/contract/order';
 import type { Envelope } from '@stonmere/contract/envelope';
 import { nowSec } from '../src/db/database.js';
-import { issueToken } from '../src/domain/sessions.js';
-import { addAddress } from '../src/domain/address.js';
-import { receiveCoupon } from '../src/domain/coupons.js';
-import { ORDER_STATE } from '../src/domain/order-states.js';
-import { confirmPayment } from '../src/domain/payment.js';
-import { closeExpiredOrders, decideCancel, shipOrder } from '../src/domain/orders.js';
+import { issueToken } from '../src/domain/account/sessions.js';
+import { addAddress } from '../src/domain/account/address.js';
+import { receiveCoupon } from '../src/domain/promotions/coupons.js';
+import { ORDER_STATE } from '../src/domain/orders/order-states.js';
+import { confirmPayment } from '../src/domain/orders/payment.js';
+import { closeExpiredOrders, decideCancel, shipOrder } from '../src/domain/orders/orders.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { DEMO } from './account-helpers.js';
 import { orderCommands } from '../src/dev/commands/orders.js';

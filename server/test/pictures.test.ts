@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PICTURE_WIDTHS, variantUrl } from '@stonmere/contract/pictures';
 import { nowSec } from '../src/db/database.js';
 import { backfillPictureCopies, sweep } from '../src/domain/housekeeping.js';
-import { copyNames } from '../src/domain/picture-variants.js';
-import { issueToken } from '../src/domain/sessions.js';
+import { copyNames } from '../src/domain/pictures/picture-variants.js';
+import { issueToken } from '../src/domain/account/sessions.js';
 import { loadSettings } from '../src/settings.js';
 import { makeServer, type TestServer } from './helpers.js';
 

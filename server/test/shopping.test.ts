@@ -5,7 +5,7 @@ import type { FavoriteListReply } from '@stonmere/contract/favorites';
 import type { Envelope } from '@stonmere/contract/envelope';
 import { makeServer, type TestServer } from './helpers.js';
 import { DEMO_PHONE, SECOND_PHONE } from '../src/db/seed/account.js';
-import { settleableRows } from '../src/domain/cart.js';
+import { settleableRows } from '../src/domain/orders/cart.js';
 import { shoppingCommands } from '../src/dev/commands/shopping.js';
 
 const PASSWORD = 'stonmere123';

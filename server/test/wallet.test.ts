@@ -9,11 +9,11 @@ import type {
   RechargeSubmitReply,
 } from '@stonmere/contract/wallet';
 import { nowSec } from '../src/db/database.js';
-import { issueToken } from '../src/domain/sessions.js';
-import { addAddress } from '../src/domain/address.js';
-import { confirmPayment } from '../src/domain/payment.js';
-import { decideCancel, shipOrder } from '../src/domain/orders.js';
-import { agreeRefund } from '../src/domain/refunds.js';
+import { issueToken } from '../src/domain/account/sessions.js';
+import { addAddress } from '../src/domain/account/address.js';
+import { confirmPayment } from '../src/domain/orders/payment.js';
+import { decideCancel, shipOrder } from '../src/domain/orders/orders.js';
+import { agreeRefund } from '../src/domain/orders/refunds.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { DEMO } from './account-helpers.js';
 import { walletCommands } from '../src/dev/commands/wallet.js';

@@ -3,8 +3,8 @@
 // numbers we issued, never by amounts the client sent.
 import { moneyCents } from '../domain/format.js';
 import { refuse } from '../domain/errors.js';
-import { PAY_TYPE } from '../domain/order-states.js';
-import { confirmPayment, readAlipayBody, wechatPrepay } from '../domain/payment.js';
+import { PAY_TYPE } from '../domain/orders/order-states.js';
+import { confirmPayment, readAlipayBody, wechatPrepay } from '../domain/orders/payment.js';
 import type { Db } from '../db/database.js';
 import { onSandboxPaid, type PaidInfo, type SandboxPaidListener } from './sandbox.js';
 

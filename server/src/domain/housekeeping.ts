@@ -2,10 +2,10 @@
 // sandbox requests nobody decided; and what it puts right after start.
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
-import { deleteExpiredTokens } from './sessions.js';
+import { deleteExpiredTokens } from './account/sessions.js';
 import { deleteExpiredCounters } from './limits.js';
-import { deleteUnusedUploads, movePrivateUploads, uploadsDir } from './images.js';
-import { backfillCopies } from './picture-variants.js';
+import { deleteUnusedUploads, movePrivateUploads, uploadsDir } from './pictures/images.js';
+import { backfillCopies } from './pictures/picture-variants.js';
 import { deleteStaleSandbox } from '../dev/sandbox.js';
 
 export interface SweepResult {

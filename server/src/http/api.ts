@@ -3,7 +3,7 @@ import { changeStamp, type Db } from '../db/database.js';
 import { publicBase, type Settings } from '../settings.js';
 import { CODE_OK, envelope, loginRequired, Ok, Refusal } from './envelope.js';
 import { Fields } from './fields.js';
-import { resolveToken } from '../domain/sessions.js';
+import { resolveToken } from '../domain/account/sessions.js';
 import { ReplyCache, sendKept } from './reply-cache.js';
 
 export interface Deps {

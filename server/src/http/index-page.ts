@@ -4,7 +4,7 @@ import { stat, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { variantSrcset } from '@stonmere/contract/pictures';
 import { changeStamp, type Db } from '../db/database.js';
-import { banners } from '../domain/content.js';
+import { banners } from '../domain/catalog/content.js';
 import { CachedReply } from './reply-cache.js';
 
 /** Where the place holder's banner goes; `sizes` is the home banner's own, so both pick the same copy. */

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { refuse, Refusal } from '../domain/errors.js';
-import { inspectImage, MAX_PIXELS, type ImagePart } from '../domain/images.js';
+import { inspectImage, MAX_PIXELS, type ImagePart } from '../domain/pictures/images.js';
 
 const FILE_FIELDS = ['iFile', 'file'];
 

@@ -2,10 +2,10 @@ import type { AuthPhoto } from '@stonmere/contract/user';
 import type { Api } from '../http/api.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Fields } from '../http/fields.js';
-import { checkRealNameOpen, submitRealName } from '../domain/accounts.js';
-import { ownUpload, readPrivatePhoto, type UploadRow } from '../domain/images.js';
+import { checkRealNameOpen, submitRealName } from '../domain/account/accounts.js';
+import { ownUpload, readPrivatePhoto, type UploadRow } from '../domain/pictures/images.js';
 import { CODE_FORBIDDEN } from '../domain/errors.js';
-import { authRecord, isIdCardNo, realNameProblem } from '../domain/users.js';
+import { authRecord, isIdCardNo, realNameProblem } from '../domain/account/users.js';
 
 /** The two photo addresses, from a list or from JSON text as a form would send it. */
 function readCardImages(f: Fields): string[] {

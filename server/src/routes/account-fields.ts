@@ -1,7 +1,7 @@
 import type { Fields } from '../http/fields.js';
 import { refuse } from '../http/envelope.js';
-import { isMobile } from '../domain/users.js';
-import { passwordProblem } from '../domain/password.js';
+import { isMobile } from '../domain/account/users.js';
+import { passwordProblem } from '../domain/account/password.js';
 
 /** A phone number in the mainland mobile format. */
 export function readPhone(f: Fields, key = 'phone'): string {

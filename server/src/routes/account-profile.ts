@@ -1,11 +1,11 @@
 import type { Api } from '../http/api.js';
 import { ok, refuse } from '../http/envelope.js';
-import { changePhone, editProfile, ownPhone, passwordHashOf, setPassword } from '../domain/accounts.js';
-import { hashPassword } from '../domain/password.js';
-import { checkCode, SCENE_CHANGE_PHONE } from '../domain/sms.js';
-import { closeAccount, nickNameProblem, phoneTaken, userInfo } from '../domain/users.js';
-import { ownUpload, type UploadRow } from '../domain/images.js';
-import { checkOldPassword } from '../domain/login-limits.js';
+import { changePhone, editProfile, ownPhone, passwordHashOf, setPassword } from '../domain/account/accounts.js';
+import { hashPassword } from '../domain/account/password.js';
+import { checkCode, SCENE_CHANGE_PHONE } from '../domain/account/sms.js';
+import { closeAccount, nickNameProblem, phoneTaken, userInfo } from '../domain/account/users.js';
+import { ownUpload, type UploadRow } from '../domain/pictures/images.js';
+import { checkOldPassword } from '../domain/account/login-limits.js';
 import { readCode, readNewPassword, readPassword, readPhone } from './account-fields.js';
 
 export function registerProfile(api: Api): void {

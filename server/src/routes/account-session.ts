@@ -1,9 +1,9 @@
 import type { Api } from '../http/api.js';
 import { loginRequired, ok, refuse } from '../http/envelope.js';
-import { issueToken } from '../domain/sessions.js';
-import { ownPhone, registerByPhone, setPassword, wxUser } from '../domain/accounts.js';
-import { hashPassword } from '../domain/password.js';
-import { checkLoginPassword, forgiveLogins } from '../domain/login-limits.js';
+import { issueToken } from '../domain/account/sessions.js';
+import { ownPhone, registerByPhone, setPassword, wxUser } from '../domain/account/accounts.js';
+import { hashPassword } from '../domain/account/password.js';
+import { checkLoginPassword, forgiveLogins } from '../domain/account/login-limits.js';
 import {
   checkCode,
   issueCode,
@@ -11,8 +11,8 @@ import {
   SCENE_REGISTER,
   SCENE_RESET_PASSWORD,
   SMS_SCENES,
-} from '../domain/sms.js';
-import { findByPhone, phoneTaken } from '../domain/users.js';
+} from '../domain/account/sms.js';
+import { findByPhone, phoneTaken } from '../domain/account/users.js';
 import { consumeWxLoginCode } from '../dev/sandbox.js';
 import { readCode, readNewPassword, readPassword, readPhone } from './account-fields.js';
 

@@ -11,8 +11,8 @@ import {
   listAddresses,
   setDefaultAddress,
   type AddressInput,
-} from '../domain/address.js';
-import { regionTree } from '../domain/regions.js';
+} from '../domain/account/address.js';
+import { regionTree } from '../domain/catalog/regions.js';
 
 /** The form's four texts; their checks and messages are the domain's. */
 function readAddress(f: Fields): AddressInput {

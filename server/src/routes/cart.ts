@@ -12,7 +12,7 @@ import {
   MAX_GOODS_NUM,
   parseCartIds,
   parseSpecSkuId,
-} from '../domain/cart.js';
+} from '../domain/orders/cart.js';
 
 function rowFields(f: Fields) {
   return {

@@ -1,10 +1,10 @@
 // Goods lists, the category tree, the home page's promotion blocks and picture search.
 import type { Api, Ctx } from '../http/api.js';
 import { refuse } from '../http/envelope.js';
-import { categoryTree, goodsList, GOODS_SORTS } from '../domain/catalog.js';
-import { homePromotions } from '../domain/promotions.js';
+import { categoryTree, goodsList, GOODS_SORTS } from '../domain/catalog/catalog.js';
+import { homePromotions } from '../domain/promotions/promotions.js';
 import { take } from '../domain/limits.js';
-import { fingerprint, goodsByPicture, PictureError } from '../domain/picsearch.js';
+import { fingerprint, goodsByPicture, PictureError } from '../domain/pictures/picsearch.js';
 
 const MAX_PAGE = 100_000;
 

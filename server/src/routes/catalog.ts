@@ -1,6 +1,15 @@
 // Catalog and content: banners, notices, picture ads, named articles and the help center; goods in catalog-goods.
 import type { Api } from '../http/api.js';
-import { article, banners, helpArticle, helpList, notice, noticePage, pictureAds, SLOTS } from '../domain/content.js';
+import {
+  article,
+  banners,
+  helpArticle,
+  helpList,
+  notice,
+  noticePage,
+  pictureAds,
+  SLOTS,
+} from '../domain/catalog/content.js';
 import { registerGoods } from './catalog-goods.js';
 
 export async function registerCatalog(api: Api): Promise<void> {

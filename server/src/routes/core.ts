@@ -1,5 +1,5 @@
 import type { Api } from '../http/api.js';
-import { readSiteSwitches } from '../domain/site.js';
+import { readSiteSwitches } from '../domain/catalog/site.js';
 import { registerUpload } from './upload.js';
 import { registerSandbox } from './sandbox.js';
 import { registerStatic } from './static.js';

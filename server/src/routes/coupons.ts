@@ -2,7 +2,7 @@
 import type { CouponListReply, UserCouponListReply } from '@stonmere/contract/coupon';
 import type { Api } from '../http/api.js';
 import { ok } from '../http/envelope.js';
-import { offeredCoupons, receiveCoupon, USER_COUPON_TYPES, userCoupons } from '../domain/coupons.js';
+import { offeredCoupons, receiveCoupon, USER_COUPON_TYPES, userCoupons } from '../domain/promotions/coupons.js';
 
 export async function registerCoupons(api: Api): Promise<void> {
   // open to everyone; with a login each coupon tells whether this user may still take one

@@ -3,9 +3,9 @@ import type { CommentListReply, GoodsDetailReply } from '@stonmere/contract/good
 import type { CollectReply, FavoriteListReply } from '@stonmere/contract/favorites';
 import type { Api } from '../http/api.js';
 import { ok } from '../http/envelope.js';
-import { goodsDetail } from '../domain/goods-detail.js';
-import { commentPage } from '../domain/comments.js';
-import { favoritePage, toggleCollect } from '../domain/favorites.js';
+import { goodsDetail } from '../domain/catalog/goods-detail.js';
+import { commentPage } from '../domain/catalog/comments.js';
+import { favoritePage, toggleCollect } from '../domain/account/favorites.js';
 
 const PAGE = { min: 1, max: 100_000, msg: '页码参数错误' };
 

@@ -10,11 +10,18 @@ import type {
 import type { Api, AuthCtx } from '../http/api.js';
 import type { Fields } from '../http/fields.js';
 import { ok, refuse } from '../http/envelope.js';
-import { parseCartIds, parseSpecSkuId } from '../domain/cart.js';
-import { cartBuyLines, checkout, MAX_LINE_NUM, type BuyLine } from '../domain/order-pricing.js';
-import { placeOrder, REMARK_MAX } from '../domain/order-placing.js';
-import { DATA_TYPES, PAY_TYPE, PAY_TYPES } from '../domain/order-states.js';
-import { cancelOrder, confirmReceipt, orderDetail, orderExpress, orderList, payOrder } from '../domain/orders.js';
+import { parseCartIds, parseSpecSkuId } from '../domain/orders/cart.js';
+import { cartBuyLines, checkout, MAX_LINE_NUM, type BuyLine } from '../domain/orders/order-pricing.js';
+import { placeOrder, REMARK_MAX } from '../domain/orders/order-placing.js';
+import { DATA_TYPES, PAY_TYPE, PAY_TYPES } from '../domain/orders/order-states.js';
+import {
+  cancelOrder,
+  confirmReceipt,
+  orderDetail,
+  orderExpress,
+  orderList,
+  payOrder,
+} from '../domain/orders/orders.js';
 import { bindSandboxPayments } from '../dev/sandbox-payments.js';
 
 const PAGE = { min: 1, max: 100_000, msg: '页码参数错误' };

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Api } from '../http/api.js';
-import { uploadUrl } from '../domain/images.js';
+import { uploadUrl } from '../domain/pictures/images.js';
 import { IndexPage } from '../http/index-page.js';
 import { sendKept } from '../http/reply-cache.js';
-import { parseCopyName } from '../domain/picture-variants.js';
+import { parseCopyName } from '../domain/pictures/picture-variants.js';
 
 const YEAR_SEC = 365 * 86400;
 /** A copy asked for before it was made is answered with the original, kept only this long. */

@@ -1,5 +1,5 @@
 import type { Api } from '../http/api.js';
-import { privatePhotoUrl, storeUpload, takeUploadSlot, uploadUrl } from '../domain/images.js';
+import { privatePhotoUrl, storeUpload, takeUploadSlot, uploadUrl } from '../domain/pictures/images.js';
 import { readImagePart } from '../http/multipart.js';
 
 export async function registerUpload(api: Api): Promise<void> {

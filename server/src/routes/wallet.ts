@@ -8,9 +8,15 @@ import type {
 } from '@stonmere/contract/wallet';
 import type { Api } from '../http/api.js';
 import { ok } from '../http/envelope.js';
-import { PAY_TYPE } from '../domain/order-states.js';
-import { pointsLog } from '../domain/points.js';
-import { balanceLog, rechargeIndex, rechargeList, submitRecharge, type RechargePayType } from '../domain/recharge.js';
+import { PAY_TYPE } from '../domain/orders/order-states.js';
+import { pointsLog } from '../domain/wallet/points.js';
+import {
+  balanceLog,
+  rechargeIndex,
+  rechargeList,
+  submitRecharge,
+  type RechargePayType,
+} from '../domain/wallet/recharge.js';
 
 const PAGE = { min: 1, max: 100_000, msg: '页码参数错误' };
 const RECHARGE_PAY_TYPES: readonly RechargePayType[] = [PAY_TYPE.WECHAT, PAY_TYPE.ALIPAY];

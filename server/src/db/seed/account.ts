@@ -1,7 +1,7 @@
 import type { Db } from '../database.js';
 import { nowSec } from '../database.js';
 import type { Settings } from '../../settings.js';
-import { hashPassword } from '../../domain/password.js';
+import { hashPassword } from '../../domain/account/password.js';
 
 export const DEMO_PHONE = '13800138000';
 export const SECOND_PHONE = '13900139000';

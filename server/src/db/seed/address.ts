@@ -1,5 +1,5 @@
 import type { Db } from '../database.js';
-import { addAddress, listAddresses } from '../../domain/address.js';
+import { addAddress, listAddresses } from '../../domain/account/address.js';
 import { DEMO_PHONE, SECOND_PHONE } from './account.js';
 
 /** A default delivery address for each demo shopper, so a checkout can be tried at once. */

@@ -1,8 +1,8 @@
 // Pictures of the demo catalog, drawn as SVG and encoded with sharp, so the seed needs no network and no files.
 // Every goods picture differs in layout, colour, pattern and label, so that picture search can tell them apart.
 import { createHash } from 'node:crypto';
-import { loadSharp } from '../../domain/sharp.js';
-import { renderCopies, type PictureCopy } from '../../domain/picture-variants.js';
+import { loadSharp } from '../../domain/pictures/sharp.js';
+import { renderCopies, type PictureCopy } from '../../domain/pictures/picture-variants.js';
 
 export type Motif = 'tile' | 'bath' | 'paint' | 'floor' | 'tool' | 'lamp' | 'door' | 'pipe';
 

@@ -6,8 +6,8 @@ import type { Db } from '../database.js';
 import { nowSec } from '../database.js';
 import type { Settings } from '../../settings.js';
 import { moneyText } from '../../domain/format.js';
-import { refreshGoodsPrices } from '../../domain/catalog.js';
-import { fingerprint, histToText, type Fingerprint } from '../../domain/picsearch.js';
+import { refreshGoodsPrices } from '../../domain/catalog/catalog.js';
+import { fingerprint, histToText, type Fingerprint } from '../../domain/pictures/picsearch.js';
 import {
   AGREEMENT_HTML,
   CATALOG,
@@ -18,7 +18,7 @@ import {
   type GoodsSeed,
   type TopSeed,
 } from './catalog-data.js';
-import { hasCopies, writeCopies } from '../../domain/picture-variants.js';
+import { hasCopies, writeCopies } from '../../domain/pictures/picture-variants.js';
 import { pictureSvg, posterSvg, renderCopiesOnce, renderJpeg, type Motif } from './catalog-pictures.js';
 
 const DIR = 'catalog';

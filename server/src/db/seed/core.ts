@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, relative, resolve, isAbsolute } from 'node:path';
-import { loadSharp } from '../../domain/sharp.js';
+import { loadSharp } from '../../domain/pictures/sharp.js';
 import type { Db } from '../database.js';
 import type { Settings } from '../../settings.js';
-import { SITE_DEFAULTS, SITE_KEYS } from '../../domain/site.js';
+import { SITE_DEFAULTS, SITE_KEYS } from '../../domain/catalog/site.js';
 
 export const GRADES = [
   { grade_id: 1, name: '普通会员' },

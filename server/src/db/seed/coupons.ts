@@ -11,7 +11,7 @@ import {
   fixedPeriod,
   receiveCoupon,
   useCoupon,
-} from '../../domain/coupons.js';
+} from '../../domain/promotions/coupons.js';
 import { DEMO_PHONE, SECOND_PHONE } from './account.js';
 
 const DAY = 86400;

@@ -4,10 +4,10 @@
 import type { Db } from '../database.js';
 import { nowSec } from '../database.js';
 import type { Settings } from '../../settings.js';
-import { ON_SALE } from '../../domain/catalog.js';
-import { placeOrder } from '../../domain/order-placing.js';
-import { PAY_TYPE } from '../../domain/order-states.js';
-import { confirmPayment, orderNumber } from '../../domain/payment.js';
+import { ON_SALE } from '../../domain/catalog/catalog.js';
+import { placeOrder } from '../../domain/orders/order-placing.js';
+import { PAY_TYPE } from '../../domain/orders/order-states.js';
+import { confirmPayment, orderNumber } from '../../domain/orders/payment.js';
 import {
   cancelOrder,
   closeExpiredOrders,
@@ -15,7 +15,7 @@ import {
   decideCancel,
   markEvaluated,
   shipOrder,
-} from '../../domain/orders.js';
+} from '../../domain/orders/orders.js';
 import { DEMO_PHONE } from './account.js';
 
 const HOUR = 3600;

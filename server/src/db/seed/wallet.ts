@@ -2,7 +2,7 @@
 // points the account seed gave, so each user's ledger adds up to what they hold.
 import type { Db } from '../database.js';
 import { nowSec } from '../database.js';
-import { BALANCE_SCENE } from '../../domain/ledger.js';
+import { BALANCE_SCENE } from '../../domain/wallet/ledger.js';
 
 const DAY = 24 * 3600;
 

@@ -1,12 +1,12 @@
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
-import { codeState, lastCode, SMS_SCENES } from '../../domain/sms.js';
-import { AUTH_APPROVED, AUTH_PENDING, AUTH_REJECTED, isMobile } from '../../domain/users.js';
+import { codeState, lastCode, SMS_SCENES } from '../../domain/account/sms.js';
+import { AUTH_APPROVED, AUTH_PENDING, AUTH_REJECTED, isMobile } from '../../domain/account/users.js';
 import { moneyCents, moneyText, timeText } from '../../domain/format.js';
-import { setBalance } from '../../domain/ledger.js';
+import { setBalance } from '../../domain/wallet/ledger.js';
 import { SCENE_NAMES } from '../sms-sink.js';
 import { CommandError, type Command } from './types.js';
-import { readStoredPrivate } from '../../domain/images.js';
+import { readStoredPrivate } from '../../domain/pictures/images.js';
 import { writeFile } from 'node:fs/promises';
 
 /** A user by id or by phone; refuses an unknown one. */

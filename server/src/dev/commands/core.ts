@@ -1,4 +1,4 @@
-import { checkSiteValue, readSiteSwitches, SITE_KEYS, writeSiteSwitch } from '../../domain/site.js';
+import { checkSiteValue, readSiteSwitches, SITE_KEYS, writeSiteSwitch } from '../../domain/catalog/site.js';
 import { CommandError, type Command } from './types.js';
 
 /** The site switches that page/sites answers. */

@@ -1,6 +1,12 @@
 import { Refusal } from '../../domain/errors.js';
 import { moneyText, timeText } from '../../domain/format.js';
-import { agreeRefund, receiveReturn, refuseRefund, requestsFor, setReturnAddress } from '../../domain/refunds.js';
+import {
+  agreeRefund,
+  receiveReturn,
+  refuseRefund,
+  requestsFor,
+  setReturnAddress,
+} from '../../domain/orders/refunds.js';
 import { CommandError, type Command } from './types.js';
 
 async function asCommand<T>(run: () => Promise<T>): Promise<T> {

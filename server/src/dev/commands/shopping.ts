@@ -1,4 +1,4 @@
-import { setSkuStock, skuStocks } from '../../domain/goods-detail.js';
+import { setSkuStock, skuStocks } from '../../domain/catalog/goods-detail.js';
 import { CommandError, type Command } from './types.js';
 
 const WHOLE = /^\d{1,9}$/;

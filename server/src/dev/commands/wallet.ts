@@ -1,4 +1,4 @@
-import { setPoints } from '../../domain/points.js';
+import { setPoints } from '../../domain/wallet/points.js';
 import { findUser } from './account.js';
 import { CommandError, type Command } from './types.js';
 

@@ -1,0 +1,158 @@
+// Placing an order, in one transaction: price again, take the stock, use the coupon, take the points, write the
+// order, empty the settled cart rows, and pay from the balance or start a channel payment. Any refusal rolls it all
+// back, so a short balance or a sold-out SKU leaves no order and no change behind.
+import { randomBytes } from 'node:crypto';
+import type { PayReply, PayType } from '@stonmere/contract/order';
+import type { Db } from '../../db/database.js';
+import { nowSec } from '../../db/database.js';
+import type { Settings } from '../../settings.js';
+import { Refusal, refuse } from '../errors.js';
+import { addressDetail } from '../account/address.js';
+import { linkCouponOrder, useCoupon } from '../promotions/coupons.js';
+import { takePoints } from '../wallet/ledger.js';
+import { ORDER_STATE } from './order-states.js';
+import { orderLines, priceOrder, type BuyLine, type PricedLine } from './order-pricing.js';
+import { orderNumber, startPayment } from './payment.js';
+
+export const REMARK_MAX = 200;
+
+export interface PlaceRequest {
+  lines: BuyLine[];
+  /** a cart checkout: the settled rows leave the user's cart */
+  fromCart: boolean;
+  /** the user coupon, 0 for none */
+  couponId: number;
+  payType: PayType;
+  addressId: number;
+  remark: string;
+}
+
+/** Each line's share of the coupon, in proportion to its total; the last line takes the rounding rest. */
+function couponShares(lines: readonly PricedLine[], couponFen: number): number[] {
+  const total = lines.reduce((s, l) => s + l.totalFen, 0);
+  if (couponFen <= 0 || total <= 0) return lines.map(() => 0);
+  let left = couponFen;
+  return lines.map((l, i) => {
+    if (i === lines.length - 1) return left;
+    const share = Math.floor((couponFen * l.totalFen) / total);
+    left -= share;
+    return share;
+  });
+}
+
+async function takeStock(trx: Db, l: PricedLine): Promise<void> {
+  const res = await trx
+    .updateTable('goods_sku')
+    .set((eb) => ({ stock_num: eb('stock_num', '-', l.num) }))
+    .where('goods_id', '=', l.goodsId)
+    .where('spec_sku_id', '=', l.specSkuId)
+    .where('stock_num', '>=', l.num)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) refuse(`很抱歉，商品「${l.name}」库存不足`);
+}
+
+async function removeCartRows(trx: Db, userId: number, lines: readonly BuyLine[]): Promise<void> {
+  for (const l of lines) {
+    const res = await trx
+      .deleteFrom('cart_item')
+      .where('user_id', '=', userId)
+      .where('goods_id', '=', l.goodsId)
+      .where('spec_sku_id', '=', l.specSkuId)
+      .executeTakeFirst();
+    // a parallel checkout of the same rows already settled them
+    if (Number(res.numDeletedRows) !== 1) refuse('购物车中没有该商品');
+  }
+}
+
+export async function placeOrder(
+  db: Db,
+  settings: Pick<Settings, 'wxAppId' | 'wxPartnerId' | 'orderCloseMinutes'>,
+  userId: number,
+  req: PlaceRequest,
+): Promise<PayReply> {
+  if ([...req.remark].length > REMARK_MAX) refuse(`订单备注不能超过${REMARK_MAX}个字`);
+  return db.transaction().execute(async (trx) => {
+    const now = nowSec();
+    // only one of the user's own addresses
+    const address = await addressDetail(trx, userId, req.addressId).catch((e: unknown) => {
+      if (e instanceof Refusal) refuse('请先选择收货地址');
+      throw e;
+    });
+    const p = await priceOrder(trx, userId, req.lines, 0, now, { offerCoupons: false });
+    for (const l of p.lines) await takeStock(trx, l);
+    const couponFen =
+      req.couponId > 0
+        ? await useCoupon(trx, { userId, userCouponId: req.couponId, lines: orderLines(p.lines), now })
+        : 0;
+    const payFen = p.totalFen - couponFen + p.expressFen;
+    // unique by construction: the time, then the order's id within the second's numbers, then two random digits
+    const order = await trx
+      .insertInto('store_order')
+      .values({
+        order_no: `T${randomBytes(12).toString('hex')}`,
+        user_id: userId,
+        state: ORDER_STATE.UNPAID,
+        total_fen: p.totalFen,
+        coupon_fen: couponFen,
+        user_coupon_id: req.couponId > 0 ? req.couponId : null,
+        express_fen: p.expressFen,
+        pay_fen: payFen,
+        points_num: p.pointsNum,
+        pay_type: req.payType,
+        expire_at: now + settings.orderCloseMinutes * 60,
+        buyer_remark: req.remark,
+        receiver_name: address.name,
+        receiver_phone: address.phone,
+        province: address.region.province,
+        city: address.region.city,
+        region: address.region.region,
+        detail: address.detail,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('order_id')
+      .executeTakeFirstOrThrow();
+    const orderId = order.order_id;
+    const orderNo = orderNumber(now, orderId);
+    await trx.updateTable('store_order').set({ order_no: orderNo }).where('order_id', '=', orderId).execute();
+    if (req.couponId > 0) await linkCouponOrder(trx, userId, req.couponId, orderId);
+    const shares = couponShares(p.lines, couponFen);
+    await trx
+      .insertInto('order_goods')
+      .values(
+        p.lines.map((l, i) => ({
+          order_id: orderId,
+          user_id: userId,
+          goods_id: l.goodsId,
+          spec_sku_id: l.specSkuId,
+          goods_name: l.name,
+          goods_attr: l.attr,
+          image: l.image,
+          price_fen: l.priceFen,
+          total_num: l.num,
+          total_fen: l.totalFen,
+          pay_fen: l.totalFen - shares[i],
+          goods_points: l.pointsEach,
+          created_at: now,
+        })),
+      )
+      .execute();
+    await takePoints(trx, userId, p.pointsNum, { describe: `下单抵扣：${orderNo}`, orderId, now });
+    if (req.fromCart) await removeCartRows(trx, userId, req.lines);
+    const subject = p.lines.length > 1 ? `${p.lines[0].name}等${p.lines.length}件商品` : p.lines[0].name;
+    return startPayment(
+      trx,
+      settings,
+      {
+        order_id: orderId,
+        order_no: `T${randomBytes(12).toString('hex')}`,
+        user_id: userId,
+        pay_fen: payFen,
+        lines: p.lines.map((l) => ({ goods_id: l.goodsId, total_num: l.num })),
+      },
+      req.payType,
+      subject,
+      now,
+    );
+  });
+}
