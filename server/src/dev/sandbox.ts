@@ -1,10 +1,10 @@
 // Stand-in for WeChat Pay, Alipay and WeChat sign-in: a tester decides on a page of ours what the provider
 // would have decided, and the outcome is recorded as the provider's notification would report it.
+import { writing } from '../db/transaction.js';
 import { createHash, randomBytes } from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
-import type { DB } from '../db/schema/index.js';
 import { CODE_FORBIDDEN, CODE_LOGIN, refuse } from '../domain/errors.js';
 
 export const SANDBOX_KINDS = ['wxlogin', 'wxpay', 'alipay'] as const;
@@ -32,11 +32,7 @@ export interface PaidInfo {
  * Called inside the confirming transaction; use `trx` for every query (the database has one connection, a
  * query on the outer handle would wait for this transaction forever). Throwing rolls the confirmation back.
  */
-export type SandboxPaidListener = (
-  payload: Record<string, unknown>,
-  trx: Transaction<DB>,
-  info: PaidInfo,
-) => Promise<void>;
+export type SandboxPaidListener = (payload: Record<string, unknown>, trx: Db, info: PaidInfo) => Promise<void>;
 
 const listeners: Record<PayKind, Set<SandboxPaidListener>> = { wxpay: new Set(), alipay: new Set() };
 
@@ -209,7 +205,7 @@ export async function decideSandbox(
   decision: 'confirm' | 'cancel',
   who: SandboxCaller,
 ): Promise<SandboxRow> {
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const row = await findSandbox(trx, ref);
     if (!row) refuse('沙箱请求不存在');
     checkOwner(row, who);
@@ -262,7 +258,7 @@ export interface WxLoginGrant {
 /** Exchanges a WeChat authorization code once, within five minutes of its issue; null when it is no good. */
 export async function consumeWxLoginCode(db: Db, code: string): Promise<WxLoginGrant | null> {
   if (typeof code !== 'string' || !REF.test(code)) return null;
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const r = await trx
       .selectFrom('sandbox')
       .selectAll()

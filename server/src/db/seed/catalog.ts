@@ -1,3 +1,4 @@
+import { writing } from '../transaction.js';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -291,7 +292,7 @@ export async function seedCatalog(db: Db, settings: Settings): Promise<void> {
   const goods = flatten();
   const now = nowSec();
   const pics = await preparePictures(settings, goods);
-  await db.transaction().execute(async (trx) => {
+  await writing(db, async (trx) => {
     const subIds = await seedCategories(trx, pics, now);
     await seedGoods(trx, goods, subIds, pics, now);
     await seedContent(trx, now);

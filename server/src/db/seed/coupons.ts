@@ -1,5 +1,6 @@
 // The demo store's coupons: every kind, range and expiry, one that has run out and one whose period is still to
 // come; the demo shoppers hold some in every state. Coupons are taken and used through the store's own rules.
+import { writing } from '../transaction.js';
 import type { Db } from '../database.js';
 import { nowSec } from '../database.js';
 import {
@@ -185,11 +186,9 @@ export async function seedCoupons(db: Db): Promise<void> {
     if (h.usedAgo !== undefined) {
       const usedAt = Math.max(takenAt, now - h.usedAgo * DAY);
       // an order large enough for any of the demo coupons
-      await db
-        .transaction()
-        .execute((trx) =>
-          useCoupon(trx, { userId, userCouponId, lines: [{ goods_id: 0, total_fen: 10_000_000 }], now: usedAt }),
-        );
+      await writing(db, (trx) =>
+        useCoupon(trx, { userId, userCouponId, lines: [{ goods_id: 0, total_fen: 10_000_000 }], now: usedAt }),
+      );
     }
   }
 }

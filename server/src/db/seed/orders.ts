@@ -1,6 +1,7 @@
 // Demo orders: the demo shopper has an order in every state, so every tab and button of the order screens shows.
 // They are placed and moved through the store's own rules; channel payments are confirmed as the channel would,
 // so the demo balance, points and coupons stay as the account seed left them.
+import { writing } from '../transaction.js';
 import type { Db } from '../database.js';
 import { nowSec } from '../database.js';
 import type { Settings } from '../../settings.js';
@@ -76,7 +77,7 @@ export async function seedOrders(db: Db, settings: Settings): Promise<void> {
       .where('kind', '=', 'order')
       .where('target_id', '=', orderId)
       .executeTakeFirstOrThrow();
-    await db.transaction().execute((trx) =>
+    await writing(db, (trx) =>
       confirmPayment(trx, {
         payType: PAY_TYPE.WECHAT,
         paymentNo: p.payment_no,
@@ -99,7 +100,7 @@ export async function seedOrders(db: Db, settings: Settings): Promise<void> {
   const completed = await pay(await place(9 * DAY));
   await ship(completed, 8 * DAY);
   await confirmReceipt(db, userId, completed);
-  await db.transaction().execute((trx) => markEvaluated(trx, userId, completed));
+  await writing(db, (trx) => markEvaluated(trx, userId, completed));
 
   const refunded = await pay(await place(6 * DAY));
   await cancelOrder(db, userId, refunded);

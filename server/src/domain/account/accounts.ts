@@ -1,5 +1,6 @@
 // Changes to accounts: sign-up, WeChat sign-in, profile, password, phone and real-name submissions. Each change
 // that spends an SMS code does so in its own transaction, so a code is never spent on a change that failed.
+import { writing } from '../../db/transaction.js';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
 import { refuse } from '../errors.js';
@@ -32,7 +33,7 @@ export async function registerByPhone(
         .executeTakeFirst()
     : undefined;
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await writing(db, async (trx) => {
       await spendCode(trx, a.smsId);
       const row = await trx
         .insertInto('user')
@@ -97,7 +98,7 @@ export async function editProfile(
   change: { nick_name?: string; avatar_url?: string },
   avatar?: UploadRow,
 ) {
-  await db.transaction().execute(async (trx) => {
+  await writing(db, async (trx) => {
     await trx.updateTable('user').set(change).where('user_id', '=', userId).execute();
     if (avatar) await markUsed(trx, [avatar.file_id]);
   });
@@ -110,7 +111,7 @@ export async function passwordHashOf(db: Db, userId: number): Promise<string | n
 
 /** Sets the password and ends every session; with `smsId` the code that allowed it is spent alongside. */
 export async function setPassword(db: Db, userId: number, passwordHash: string, smsId?: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writing(db, async (trx) => {
     if (smsId !== undefined) await spendCode(trx, smsId);
     await trx.updateTable('user').set({ password_hash: passwordHash }).where('user_id', '=', userId).execute();
     await revokeTokens(trx, userId);
@@ -120,7 +121,7 @@ export async function setPassword(db: Db, userId: number, passwordHash: string, 
 /** Moves the account to a new phone and ends every session. */
 export async function changePhone(db: Db, userId: number, phone: string, smsId: number): Promise<void> {
   try {
-    await db.transaction().execute(async (trx) => {
+    await writing(db, async (trx) => {
       await spendCode(trx, smsId);
       await trx.updateTable('user').set({ phone }).where('user_id', '=', userId).execute();
       await revokeTokens(trx, userId);
@@ -157,7 +158,7 @@ export async function submitRealName(
     reviewed_at: null,
   };
   // Only a rejected submission is replaced; the status guard keeps a concurrent submission from slipping in.
-  await db.transaction().execute(async (trx) => {
+  await writing(db, async (trx) => {
     const res = await trx
       .insertInto('user_auth')
       .values({ ...values, user_id: userId, created_at: now })

@@ -1,5 +1,6 @@
 // The address book: a user's delivery addresses and the default one, which the checkouts price and ship to.
 // Every query is bound to the user, so another user's address id reads as one that does not exist.
+import { writing } from '../../db/transaction.js';
 import type { Kysely, Selectable } from 'kysely';
 import type { AddressListReply, AddressRecord } from '@stonmere/contract/address';
 import type { Db } from '../../db/database.js';
@@ -101,7 +102,7 @@ export async function defaultAddress(db: Kysely<DB>, userId: number): Promise<Ad
 export async function addAddress(db: Db, userId: number, input: AddressInput): Promise<number> {
   const a = checkAddress(input);
   const now = nowSec();
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const { address_id } = await trx
       .insertInto('user_address')
       .values({ ...a, user_id: userId, created_at: now, updated_at: now })
@@ -120,7 +121,7 @@ export async function addAddress(db: Db, userId: number, input: AddressInput): P
 
 export async function editAddress(db: Db, userId: number, addressId: number, input: AddressInput): Promise<void> {
   const a = checkAddress(input);
-  await db.transaction().execute(async (trx) => {
+  await writing(db, async (trx) => {
     const res = await trx
       .updateTable('user_address')
       .set({ ...a, updated_at: nowSec() })
@@ -133,7 +134,7 @@ export async function editAddress(db: Db, userId: number, addressId: number, inp
 
 /** Deletes an address; when it was the default, the newest address left becomes the default (none when none is left). */
 export async function deleteAddress(db: Db, userId: number, addressId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writing(db, async (trx) => {
     const res = await trx
       .deleteFrom('user_address')
       .where('address_id', '=', addressId)
@@ -158,7 +159,7 @@ export async function deleteAddress(db: Db, userId: number, addressId: number): 
 }
 
 export async function setDefaultAddress(db: Db, userId: number, addressId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writing(db, async (trx) => {
     const res = await trx
       .updateTable('user')
       .set({ default_address_id: addressId })

@@ -1,4 +1,5 @@
 // Favorites: goods a user collected, newest first.
+import { writing } from '../../db/transaction.js';
 import type { FavoriteRow } from '@stonmere/contract/favorites';
 import type { Paginator } from '@stonmere/contract/paging';
 import type { Db } from '../../db/database.js';
@@ -8,7 +9,7 @@ import { goodsOnSale } from '../catalog/goods-detail.js';
 
 /** Collects the goods, or removes it when collected; answers the new state. */
 export async function toggleCollect(db: Db, userId: number, goodsId: number): Promise<0 | 1> {
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const removed = await trx
       .deleteFrom('goods_collect')
       .where('user_id', '=', userId)

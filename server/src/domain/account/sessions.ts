@@ -1,3 +1,4 @@
+import { writing } from '../../db/transaction.js';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
@@ -17,7 +18,7 @@ export function hashToken(token: string): string {
 export async function issueToken(db: Db, userId: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const now = nowSec();
-  await db.transaction().execute(async (trx) => {
+  await writing(db, async (trx) => {
     await trx.deleteFrom('token').where('user_id', '=', userId).where('expires_at', '<', now).execute();
     const keep = trx
       .selectFrom('token')

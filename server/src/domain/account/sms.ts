@@ -1,3 +1,4 @@
+import { writing } from '../../db/transaction.js';
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
@@ -34,7 +35,7 @@ export async function issueCode(
   if (settings.smsGateway !== 'log') refuse('短信服务暂不可用，请稍后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const { limits } = settings;
-  await db.transaction().execute(async (trx) => {
+  await writing(db, async (trx) => {
     // Both daily counts or neither: a refusal rolls the other one back.
     const phoneWait = await take(trx, `sms.phone:${opts.phone}`, { max: limits.smsPerPhone, windowSec: DAY });
     if (phoneWait) refuse(`该手机号今日获取验证码次数已达上限，请${waitText(phoneWait)}后再试`);

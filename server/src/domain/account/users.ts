@@ -1,3 +1,4 @@
+import { writing } from '../../db/transaction.js';
 import type { UserInfo } from '@stonmere/contract/user';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
@@ -67,7 +68,7 @@ export async function userInfo(db: Db, userId: number, origin: string): Promise<
  * so they may sign up afresh. Orders and other records stay with the closed user id.
  */
 export async function closeAccount(db: Db, userId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writing(db, async (trx) => {
     const u = await trx
       .selectFrom('user')
       .select(['phone', 'wx_openid'])

@@ -1,5 +1,6 @@
 // The server-kept cart: one row per goods and SKU. Quantities never pass the stock; every change is a
 // conditional statement checked by its changed-row count, so two requests at once cannot overfill a row.
+import { writing } from '../../db/transaction.js';
 import { sql } from 'kysely';
 import type { CartRow } from '@stonmere/contract/cart';
 import type { Db } from '../../db/database.js';
@@ -84,7 +85,7 @@ export async function addToCart(
   specSkuId: string,
   num: number,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const sku = await skuOnSale(trx, goodsId, specSkuId);
     const existing = await trx
       .selectFrom('cart_item')
@@ -122,7 +123,7 @@ export async function editCart(
   specSkuId: string,
   num: number,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const row = await trx
       .selectFrom('cart_item')
       .select(['cart_item_id', 'goods_num'])
@@ -154,7 +155,7 @@ export async function editCart(
 
 /** Deletes rows of the user's cart; every id must be one of them, else nothing is deleted. */
 export async function deleteFromCart(db: Db, userId: number, ids: { goodsId: number; specSkuId: string }[]) {
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     let deleted = 0;
     for (const id of ids) {
       const res = await trx

@@ -1,5 +1,6 @@
 // Evaluating a received order: one comment per goods line, once, with the user's own pictures; the order then
 // leaves "待评价".
+import { writing } from '../../db/transaction.js';
 import type { EvaluateEntry } from '@stonmere/contract/aftersale';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
@@ -53,7 +54,7 @@ export function parseFormData(raw: unknown): Entry[] {
 /** Evaluates every goods line of a received order of the user, in one transaction. */
 export async function evaluateOrder(db: Db, userId: number, orderId: number, rawForm: unknown): Promise<void> {
   const entries = parseFormData(rawForm);
-  await db.transaction().execute(async (trx) => {
+  await writing(db, async (trx) => {
     const now = nowSec();
     const o = await trx
       .selectFrom('store_order')

@@ -1,6 +1,7 @@
 // The user's orders: the list by tab, the detail, cancelling, confirming receipt, logistics; and what the store
 // does with them: closing unpaid orders after their time, shipping, deciding on cancel requests. Every query
 // names the user, so one user's orders are never reachable with another's token.
+import { writing } from '../../db/transaction.js';
 import type {
   ExpressEntry,
   OrderDataType,
@@ -79,7 +80,7 @@ export async function closeExpiredOrders(db: Db, opts: { userId?: number; now?: 
   const due = await q.orderBy('order_id').limit(SWEEP_BATCH).execute();
   let closed = 0;
   for (const { order_id } of due) {
-    const done = await db.transaction().execute(async (trx) => {
+    const done = await writing(db, async (trx) => {
       const o = await trx.selectFrom('store_order').selectAll().where('order_id', '=', order_id).executeTakeFirst();
       if (!o || !(await move(trx, o, ORDER_STATE.UNPAID, ORDER_STATE.CLOSED, now, { cancel_time: now }))) return false;
       await giveBack(trx, o, now);
@@ -228,7 +229,7 @@ export async function payOrder(
   payType: PayType,
 ): Promise<PayReply> {
   await closeExpiredOrders(db, { userId });
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const now = nowSec();
     const o = await ownOrder(trx, userId, orderId);
     if (o.state !== ORDER_STATE.UNPAID) refuse(o.pay_time > 0 ? '该订单已支付' : '订单已关闭，不能支付');
@@ -253,7 +254,7 @@ export type CancelOutcome = 'cancelled' | 'requested';
  */
 export async function cancelOrder(db: Db, userId: number, orderId: number): Promise<CancelOutcome> {
   await closeExpiredOrders(db, { userId });
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const now = nowSec();
     const o = await ownOrder(trx, userId, orderId);
     if (o.state === ORDER_STATE.UNPAID) {
@@ -274,7 +275,7 @@ export async function cancelOrder(db: Db, userId: number, orderId: number): Prom
 }
 
 export async function confirmReceipt(db: Db, userId: number, orderId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writing(db, async (trx) => {
     const now = nowSec();
     const o = await ownOrder(trx, userId, orderId);
     if (o.state !== ORDER_STATE.SHIPPED) refuse('该订单不能确认收货');
@@ -350,7 +351,7 @@ export async function shipOrder(db: Db, ref: string, carrier: string, trackingNo
   const no = trackingNo.trim();
   if (!name || [...name].length > 20) refuse('物流公司名称应为1到20个字');
   if (!/^[A-Za-z0-9-]{6,32}$/.test(no)) refuse('物流单号应为6到32位字母或数字');
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const o = await findOrder(trx, ref);
     if (o.state === ORDER_STATE.CANCEL_REQUESTED) refuse('买家已申请取消，请先处理取消申请');
     if (o.state !== ORDER_STATE.TO_SHIP) refuse(`订单不是待发货状态（${stateText(o.state).text}）`);
@@ -384,7 +385,7 @@ export async function shipOrder(db: Db, ref: string, carrier: string, trackingNo
  * stock, coupon and points go back); refused, the order waits to be shipped again.
  */
 export async function decideCancel(db: Db, ref: string, agree: boolean, now = nowSec()) {
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const o = await findOrder(trx, ref);
     if (o.state !== ORDER_STATE.CANCEL_REQUESTED) refuse(`订单没有待处理的取消申请（${stateText(o.state).text}）`);
     if (!agree) {

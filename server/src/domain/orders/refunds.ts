@@ -1,6 +1,7 @@
 // After-sale service of goods lines: the user asks (a refund only, or a return with refund), the store agrees or
 // refuses, a return is sent back and received, and the money goes back where it came from. Every query names the
 // user, so one user's requests are never reachable with another's token.
+import { writing } from '../../db/transaction.js';
 import type { ExpressRecord, RefundRecord, RefundType } from '@stonmere/contract/aftersale';
 import type { Paginator } from '@stonmere/contract/paging';
 import { sql, type Selectable } from 'kysely';
@@ -47,7 +48,7 @@ export async function applyRefund(db: Db, userId: number, input: ApplyInput): Pr
   const content = input.content.trim();
   if (!content) refuse('请输入描述');
   if ([...content].length > CONTENT_MAX) refuse(`描述不能超过${CONTENT_MAX}个字`);
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const now = nowSec();
     const line = await trx
       .selectFrom('order_goods')
@@ -195,7 +196,7 @@ export async function reportSentBack(
 ): Promise<void> {
   const no = input.expressNo.trim();
   if (!/^[A-Za-z0-9-]{6,32}$/.test(no)) refuse('物流单号应为6到32位字母或数字');
-  await db.transaction().execute(async (trx) => {
+  await writing(db, async (trx) => {
     const r = await trx
       .selectFrom('order_refund')
       .selectAll()
@@ -384,7 +385,7 @@ function amountFen(text: string | undefined, lineFen: number): number {
  * a return waits for the goods, with the address to send them to.
  */
 export async function agreeRefund(db: Db, ref: string, amount?: string, now = nowSec()) {
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const r = await findRequest(trx, ref);
     if (r.state !== REFUND_STATE.OPEN || r.is_agree !== AGREE.WAITING) refuse(`售后单已处理（${refundStateText(r)}）`);
     const line = await trx
@@ -420,7 +421,7 @@ export async function agreeRefund(db: Db, ref: string, amount?: string, now = no
 export async function refuseRefund(db: Db, ref: string, reason: string, now = nowSec()) {
   const why = reason.trim();
   if ([...why].length > 100) refuse('拒绝原因不能超过100个字');
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const r = await findRequest(trx, ref);
     if (r.state !== REFUND_STATE.OPEN) refuse(`售后单已处理（${refundStateText(r)}）`);
     if (r.is_user_send === 1) refuse('买家已寄回商品，请先确认收货再退款');
@@ -438,7 +439,7 @@ export async function refuseRefund(db: Db, ref: string, reason: string, now = no
 
 /** The returned goods have arrived: the refund agreed is paid back. */
 export async function receiveReturn(db: Db, ref: string, now = nowSec()) {
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const r = await findRequest(trx, ref);
     if (r.type !== REFUND_TYPE.RETURN) refuse('仅退款的售后单不需要收货');
     if (r.state !== REFUND_STATE.OPEN || r.is_agree !== AGREE.AGREED)

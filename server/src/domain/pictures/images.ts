@@ -1,3 +1,4 @@
+import { writing } from '../../db/transaction.js';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
@@ -212,7 +213,7 @@ export async function storeUpload(
     await writeFile(path, data, { flag: 'wx' });
     written = true;
     if (copies.length) await writeCopies(dir, fileName, copies);
-    return await db.transaction().execute(async (trx) => {
+    return await writing(db, async (trx) => {
       const quota = { max: settings.limits.uploadBytesPerDay, windowSec: DAY };
       const wait = await take(trx, `upload.bytes:${userId}`, quota, data.length);
       if (wait) refuse(`今日上传已达上限，请${waitText(wait)}后再试`);

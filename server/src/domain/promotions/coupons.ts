@@ -1,5 +1,6 @@
 // Coupons: the issues the store offers, taking one, the coupons a user holds, and what a checkout needs: the
 // coupons usable on an order, using one and giving it back. Money is whole fen; replies carry decimal texts.
+import { writing } from '../../db/transaction.js';
 import type {
   CheckoutCoupon,
   CouponCard,
@@ -153,7 +154,7 @@ export async function offeredCoupons(db: Db, userId: number | null, now = nowSec
  * count, so parallel takers never pass the issue's total or a user's limit. Answers the new user coupon's id.
  */
 export async function receiveCoupon(db: Db, userId: number, couponId: number, now = nowSec()): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const c = await trx
       .selectFrom('coupon')
       .selectAll()

@@ -1,5 +1,6 @@
 // Balance and points: every change is a conditional update checked by its changed-row count, with one ledger
 // row in the same transaction. Call these inside the caller's transaction.
+import { writing } from '../../db/transaction.js';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
 import { refuse } from '../errors.js';
@@ -54,23 +55,9 @@ export async function giveBalance(trx: Db, userId: number, fen: number, scene: n
   await logBalance(trx, userId, scene, fen, row.balance_fen, e);
 }
 
-/**
- * Starts the caller's transaction with a write, so that it holds the write lock (waiting for it under the busy
- * timeout) before it reads: a transaction that reads first cannot write once another process, such as the running
- * server next to an operator command, has written meanwhile ("database is locked" at once).
- */
-export async function writeFirst(trx: Db, userId: number): Promise<void> {
-  await trx
-    .updateTable('user')
-    .set((eb) => ({ user_id: eb.ref('user_id') }))
-    .where('user_id', '=', userId)
-    .execute();
-}
-
 /** The operator sets a balance: a compare-and-set on the balance read, logged as the difference. */
 export async function setBalance(db: Db, userId: number, fen: number, describe: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await writeFirst(trx, userId);
+  await writing(db, async (trx) => {
     const row = await trx.selectFrom('user').select('balance_fen').where('user_id', '=', userId).executeTakeFirst();
     if (!row) refuse('用户不存在');
     if (row.balance_fen === fen) return;

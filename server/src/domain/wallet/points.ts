@@ -1,11 +1,12 @@
 // Points: the user's ledger, and the points an order earns when it is received.
+import { writing } from '../../db/transaction.js';
 import type { PointsLogRow } from '@stonmere/contract/points';
 import type { Paginator } from '@stonmere/contract/paging';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
 import { refuse } from '../errors.js';
 import { timeText } from '../format.js';
-import { givePoints, writeFirst } from './ledger.js';
+import { givePoints } from './ledger.js';
 import { paginate } from '../paging.js';
 
 export const POINTS_PER_PAGE = 15;
@@ -74,8 +75,7 @@ export async function pointsLog(db: Db, userId: number, page: number): Promise<P
 /** The operator sets a user's points: a compare-and-set on the points read, logged as the difference. */
 export async function setPoints(db: Db, userId: number, points: number, describe: string): Promise<void> {
   if (!Number.isSafeInteger(points) || points < 0) refuse('积分应为不小于0的整数');
-  await db.transaction().execute(async (trx) => {
-    await writeFirst(trx, userId);
+  await writing(db, async (trx) => {
     const row = await trx.selectFrom('user').select('points').where('user_id', '=', userId).executeTakeFirst();
     if (!row) refuse('用户不存在');
     if (row.points === points) return;

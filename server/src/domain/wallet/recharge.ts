@@ -1,5 +1,6 @@
 // Recharging the balance: plans and settings, creating a recharge order with its channel payment, the paid
 // recharge orders, and the bill of balance changes. The credit itself happens on the payment notification.
+import { writing } from '../../db/transaction.js';
 import { randomBytes } from 'node:crypto';
 import type { Paginator } from '@stonmere/contract/paging';
 import type {
@@ -117,7 +118,7 @@ export async function submitRecharge(
     if (s.is_custom !== 1) refuse('本店暂不支持自定义充值金额');
     payFen = customMoneyFen(req.customMoney, s.max_fen);
   }
-  return db.transaction().execute(async (trx) => {
+  return writing(db, async (trx) => {
     const now = nowSec();
     const row = await trx
       .insertInto('recharge_order')
