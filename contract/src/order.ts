@@ -7,7 +7,7 @@ import type { Paginator } from './paging.js';
 /**
  * Order states (`state_text.value`); the server's order-states module names them. Screens decide by the value
  * alone: 2 offers "取消订单" and "立即支付"; 4 "取消订单"; 5 "查看物流" and "确认收货"; 3 "评价"; 1, 6, 7, 9 and 10 no
- * button row; 8 (kept free for the promotions) and any other value an empty row.
+ * button row; 8 (a group-buy order waiting for its group) and any other value an empty row.
  */
 export type OrderState =
   /** cancelled by the user before paying */
@@ -24,6 +24,8 @@ export type OrderState =
   | 6
   /** paid, the user asked to cancel, the store has not decided yet */
   | 7
+  /** "拼团中": a group-buy order paid, waiting for its group to fill */
+  | 8
   /** paid and cancelled with the store's agreement; the money went back */
   | 9
   /** not paid in time and closed by the store */

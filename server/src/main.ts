@@ -3,7 +3,7 @@ import { openDatabase } from './db/database.js';
 import { seed } from './db/seed/index.js';
 import { ensureFranchiseCover } from './db/seed/core.js';
 import { loadSettings, publicBase } from './settings.js';
-import { closeExpiredOrders } from './domain/orders/orders.js';
+import { closeExpiredOrders, SWEEP_EVERY_MS } from './domain/orders/order-sweep.js';
 
 const settings = loadSettings();
 const { db } = await openDatabase(settings.dbFile);
@@ -11,9 +11,14 @@ await seed(db, settings);
 // the picture lives in the data folder, which may have been cleared since the database was seeded
 await ensureFranchiseCover(settings);
 const app = await buildApp({ db, settings });
-// Unpaid orders close by themselves once their time is up (reading them closes them too).
-const closeDue = () => closeExpiredOrders(db).catch((e) => console.error(e));
-setInterval(closeDue, 60_000).unref();
+// Unpaid orders close by themselves once their time is up; replies show them closed meanwhile. One sweep at a
+// time, each running until nothing is due.
+let sweeping: Promise<unknown> | null = null;
+const closeDue = () =>
+  (sweeping ??= closeExpiredOrders(db)
+    .catch((e: unknown) => console.error(e))
+    .finally(() => (sweeping = null)));
+setInterval(closeDue, SWEEP_EVERY_MS).unref();
 await closeDue();
 await app.listen({ port: settings.port, host: settings.host });
 const base = publicBase(settings);

@@ -31,6 +31,8 @@ export interface Settings {
   publicUrl: string;
   /** minutes an unpaid order waits before it closes by itself (ORDER_CLOSE_MINUTES) */
   orderCloseMinutes: number;
+  /** unpaid orders one user may hold at once (LIMIT_UNPAID_ORDERS): a shopper cannot hold a goods' stock with them */
+  maxUnpaidOrders: number;
   limits: Limits;
 }
 
@@ -72,6 +74,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     seedPictures: env.SEED_PICTURES ? resolve(env.SEED_PICTURES) : '',
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     orderCloseMinutes: count(env.ORDER_CLOSE_MINUTES, 30),
+    maxUnpaidOrders: count(env.LIMIT_UNPAID_ORDERS, 10),
     limits: {
       loginPerAddress: count(env.LIMIT_LOGIN_PER_ADDRESS, 30),
       smsPerPhone: count(env.LIMIT_SMS_PER_PHONE, 10),

@@ -6,10 +6,11 @@ import type { OrderDetailReply, PayReply } from '@stonmere/contract/order';
 import { nowSec } from '../src/db/database.js';
 import { issueToken } from '../src/domain/account/sessions.js';
 import { addAddress } from '../src/domain/account/address.js';
-import { givePoints } from '../src/domain/wallet/ledger.js';
+import { givePoints, LEDGER_KIND } from '../src/domain/wallet/ledger.js';
 import { confirmPayment } from '../src/domain/orders/payment.js';
-import { confirmReceipt, shipOrder } from '../src/domain/orders/orders.js';
-import { agreeRefund, receiveReturn, refuseRefund } from '../src/domain/orders/refunds.js';
+import { shipOrder } from '../src/domain/orders/order-operator.js';
+import { confirmReceipt } from '../src/domain/orders/order-shopper.js';
+import { agreeRefund, receiveReturn, refuseRefund } from '../src/domain/orders/refund-operator.js';
 import { refundCommands } from '../src/dev/commands/refunds.js';
 import { makeServer, type TestServer } from './helpers.js';
 
@@ -375,7 +376,9 @@ describe('after-sale requests', () => {
   it('takes back earned points only down to 0', async () => {
     const who = await shopper({ balance: 100000 });
     const orderId = await received(who, [await goods('8.00')]);
-    await s.db.transaction().execute((trx) => givePoints(trx, who.id, 40, { describe: '订单赠送积分', orderId }));
+    await s.db
+      .transaction()
+      .execute((trx) => givePoints(trx, who.id, 40, { kind: LEDGER_KIND.BONUS, describe: '订单收货赠送', orderId }));
     await s.db.updateTable('user').set({ points: 15 }).where('user_id', '=', who.id).execute();
     const [l] = await lines(who, orderId);
     const r = await apply(who, l.order_goods_id, 20);

@@ -14,8 +14,13 @@ import { issueToken } from '../src/domain/account/sessions.js';
 import { addAddress } from '../src/domain/account/address.js';
 import { receiveCoupon } from '../src/domain/promotions/coupons.js';
 import { ORDER_STATE } from '../src/domain/orders/order-states.js';
+import { ORDER_TYPE } from '../src/domain/orders/kinds.js';
+import { agreeRefund } from '../src/domain/orders/refund-operator.js';
 import { confirmPayment } from '../src/domain/orders/payment.js';
-import { closeExpiredOrders, decideCancel, shipOrder } from '../src/domain/orders/orders.js';
+import { PAYMENT_REFUNDED } from '../src/domain/orders/payback.js';
+import { writing } from '../src/db/transaction.js';
+import { decideCancel, shipOrder } from '../src/domain/orders/order-operator.js';
+import { closeExpiredOrders } from '../src/domain/orders/order-sweep.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { DEMO } from './account-helpers.js';
 import { orderCommands } from '../src/dev/commands/orders.js';
@@ -169,7 +174,8 @@ async function detail(who: Shopper, orderId: number) {
 }
 
 beforeAll(async () => {
-  s = await makeServer();
+  // the paging test holds more unpaid orders than a shopper may by default
+  s = await makeServer({ settings: { maxUnpaidOrders: 50 } });
 });
 afterAll(() => s.close());
 afterEach(() => {
@@ -520,23 +526,26 @@ describe('placing and paying', () => {
     expect((await call('user.order/pay', { order_id: placed.data.order_id, payType: 10 }, who)).msg).toBe(
       '该订单已支付',
     );
-    // the WeChat payment started before can no longer pay it
+    // the WeChat payment started before can no longer pay it: its money goes straight back
     const payment = await s.db
       .selectFrom('payment')
-      .select(['payment_no', 'amount_fen'])
+      .select(['payment_id', 'payment_no', 'amount_fen'])
       .where('target_id', '=', placed.data.order_id)
       .where('pay_type', '=', 20)
       .executeTakeFirstOrThrow();
-    await expect(
-      s.db.transaction().execute((trx) =>
-        confirmPayment(trx, {
-          payType: 20,
-          paymentNo: payment.payment_no,
-          amountFen: payment.amount_fen,
-          tradeNo: 'T',
-        }),
-      ),
-    ).rejects.toThrow('订单已关闭或已支付');
+    const late = await writing(s.db, (trx) =>
+      confirmPayment(trx, { payType: 20, paymentNo: payment.payment_no, amountFen: payment.amount_fen, tradeNo: 'T' }),
+    );
+    expect(late).toBe('returned');
+    expect(
+      await s.db
+        .selectFrom('payment')
+        .select(['status', 'refunded_fen'])
+        .where('payment_id', '=', payment.payment_id)
+        .executeTakeFirst(),
+    ).toEqual({ status: PAYMENT_REFUNDED, refunded_fen: payment.amount_fen });
+    expect(await stateOf(placed.data.order_id)).toBe(ORDER_STATE.TO_SHIP);
+    expect((await userRow(who)).balance_fen).toBe(25_00);
   });
 });
 
@@ -655,8 +664,12 @@ describe('the order list, cancelling, shipping and receipt', () => {
     vi.setSystemTime(new Date('2025-03-01T10:29:59+08:00'));
     expect(await closeExpiredOrders(s.db)).toBe(0);
     vi.setSystemTime(new Date('2025-03-01T10:30:00+08:00'));
-    // reading the orders closes them, as does the timer's sweep
+    // replies show them closed at once, without writing; the sweep closes them
     expect((await detail(who, id)).data.order.state_text).toEqual({ value: 10, text: '已关闭' });
+    expect((await call<OrderListReply>('user.order/lists', { dataType: 'payment' }, who)).data.list.total).toBe(0);
+    expect(await stateOf(other)).toBe(ORDER_STATE.UNPAID);
+    expect((await call('user.order/pay', { order_id: id, payType: 10 }, who)).msg).toBe('订单已关闭，不能支付');
+    expect(await closeExpiredOrders(s.db)).toBe(2);
     expect(await stateOf(other)).toBe(ORDER_STATE.CLOSED);
     expect(await closeExpiredOrders(s.db)).toBe(0);
     expect(await stockOf(g)).toBe(5);
@@ -731,5 +744,235 @@ describe('operator commands', () => {
     expect((await userRow(who)).balance_fen).toBe(80_00);
     await expect(run('order-list', '19999999999')).rejects.toThrow('没有这个用户：19999999999');
     await expect(run('order-ship', 'x')).rejects.toThrow('用法');
+  });
+});
+
+describe('the order road for every kind of order', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const setType = (orderId: number, orderType: number) =>
+    s.db.updateTable('store_order').set({ order_type: orderType }).where('order_id', '=', orderId).execute();
+  const paymentOf = (orderId: number) =>
+    s.db
+      .selectFrom('payment')
+      .select(['payment_id', 'payment_no', 'amount_fen', 'status', 'refunded_fen'])
+      .where('target_id', '=', orderId)
+      .where('kind', '=', 'order')
+      .executeTakeFirstOrThrow();
+  const confirm = async (orderId: number) => {
+    const p = await paymentOf(orderId);
+    return writing(s.db, (trx) =>
+      confirmPayment(trx, { payType: 20, paymentNo: p.payment_no, amountFen: p.amount_fen, tradeNo: 'T1' }),
+    );
+  };
+
+  it('keeps group-buy orders out of the plain screens, and bargain orders in them', async () => {
+    const who = await shopper({ balance: 100_00 });
+    const g = await goods('5.00', 10);
+    const [plain, group, bargain] = [
+      (await buy(who, g, 1, { pay_type: 20 })).data.order_id,
+      (await buy(who, g, 1, { pay_type: 20 })).data.order_id,
+      (await buy(who, g, 1, { pay_type: 20 })).data.order_id,
+    ];
+    await setType(group, ORDER_TYPE.GROUP);
+    await setType(bargain, ORDER_TYPE.BARGAIN);
+    const listed = (await call<OrderListReply>('user.order/lists', { dataType: 'all' }, who)).data.list;
+    expect(listed.data.map((o) => o.order_id)).toEqual([bargain, plain]);
+    expect(listed.total).toBe(2);
+    for (const op of ['user.order/detail', 'user.order/pay', 'user.order/cancel', 'user.order/express']) {
+      expect([op, (await call(op, { order_id: group, payType: 10 }, who)).msg]).toEqual([op, '订单不存在']);
+    }
+    expect((await detail(who, bargain)).code).toBe(1);
+    const line = await s.db
+      .selectFrom('order_goods')
+      .select('order_goods_id')
+      .where('order_id', '=', group)
+      .executeTakeFirstOrThrow();
+    await s.db.updateTable('store_order').set({ state: ORDER_STATE.SHIPPED }).where('order_id', '=', group).execute();
+    const apply = { order_goods_id: line.order_goods_id, type: 20, content: '不要了' };
+    expect((await call('user.refund/apply', apply, who)).msg).toBe('订单商品不存在');
+    const phone = (await s.db.selectFrom('user').select('phone').where('user_id', '=', who.id).executeTakeFirst())!;
+    const { ordersOfUser } = await import('../src/domain/orders/order-operator.js');
+    expect((await ordersOfUser(s.db, phone.phone!)).orders.map((o) => o.order_id)).toEqual([bargain, plain]);
+  });
+
+  it('moves a paid order to the state its kind waits in', async () => {
+    const who = await shopper();
+    const g = await goods('5.00', 10);
+    const [plain, group] = [
+      (await buy(who, g, 1, { pay_type: 20 })).data.order_id,
+      (await buy(who, g, 1, { pay_type: 20 })).data.order_id,
+    ];
+    await setType(group, ORDER_TYPE.GROUP);
+    expect([await confirm(plain), await confirm(group)]).toEqual(['paid', 'paid']);
+    expect([await stateOf(plain), await stateOf(group)]).toEqual([ORDER_STATE.TO_SHIP, ORDER_STATE.GROUP_WAITING]);
+  });
+
+  it('earns points at receipt only on the money paid and kept', async () => {
+    const who = await shopper({ balance: 500_00 });
+    const g = await goods('158.00', 5);
+    const id = (await buy(who, g, 1)).data.order_id;
+    await shipOrder(s.db, String(id), '顺丰速运', 'SF123456789');
+    const [line] = (await detail(who, id)).data.order.goods;
+    const applied = await call<{ order_refund_id: number }>(
+      'user.refund/apply',
+      { order_goods_id: line.order_goods_id, type: 20, content: '破损' },
+      who,
+    );
+    await agreeRefund(s.db, String(applied.data.order_refund_id));
+    expect((await call('user.order/receipt', { order_id: id }, who)).code).toBe(1);
+    expect(await userRow(who)).toEqual({ balance_fen: 500_00, points: 0 });
+  });
+
+  it('closes every due order however many there are, and caps the unpaid orders a shopper holds', async () => {
+    const who = await shopper({ balance: 100_00 });
+    const g = await goods('5.00', 5000);
+    const seedOrder = (await buy(who, g, 1, { pay_type: 20 })).data.order_id;
+    const row = await s.db
+      .selectFrom('store_order')
+      .selectAll()
+      .where('order_id', '=', seedOrder)
+      .executeTakeFirstOrThrow();
+    const copy: Partial<typeof row> = { ...row };
+    delete copy.order_id;
+    for (let i = 0; i < 3; i++) {
+      await s.db
+        .insertInto('store_order')
+        .values(
+          Array.from({ length: 400 }, (_, j) => ({
+            ...(copy as Omit<typeof row, 'order_id'>),
+            order_no: `C${i}${String(j).padStart(20, '0')}`,
+          })),
+        )
+        .execute();
+    }
+    await s.db
+      .updateTable('store_order')
+      .set({ expire_at: nowSec() - 1 })
+      .where('user_id', '=', who.id)
+      .execute();
+    expect(await closeExpiredOrders(s.db)).toBe(1201);
+    const left = await s.db
+      .selectFrom('store_order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', '=', ORDER_STATE.UNPAID)
+      .where('expire_at', '<=', nowSec())
+      .executeTakeFirstOrThrow();
+    expect(Number(left.n)).toBe(0);
+    // the one order with lines gave its piece back
+    expect(await stockOf(g)).toBe(5000);
+
+    const cap = s.settings.maxUnpaidOrders;
+    s.settings.maxUnpaidOrders = 2;
+    try {
+      expect((await buy(who, g, 1, { pay_type: 20 })).code).toBe(1);
+      expect((await buy(who, g, 1, { pay_type: 30 })).code).toBe(1);
+      expect(await buy(who, g, 1, { pay_type: 20 })).toMatchObject({
+        code: 0,
+        msg: '您有2个待付款订单，请先支付或取消后再下单',
+      });
+      expect(await stockOf(g)).toBe(4998);
+      // paid at once from the balance, it holds nothing unpaid
+      expect((await buy(who, g, 1)).code).toBe(1);
+    } finally {
+      s.settings.maxUnpaidOrders = cap;
+    }
+  });
+
+  it('sends money that arrives after the close time straight back and keeps the order closed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-01T10:00:00+08:00'));
+    const who = await shopper({ balance: 100_00 });
+    const g = await goods('20.00', 3);
+    const id = (await buy(who, g, 2, { pay_type: 20 })).data.order_id;
+    vi.setSystemTime(new Date('2025-03-01T10:30:02+08:00'));
+    // the shopper's own payment is refused at this moment, and the channel's is not taken either
+    expect((await call('user.order/pay', { order_id: id, payType: 10 }, who)).msg).toBe('订单已关闭，不能支付');
+    expect(await confirm(id)).toBe('returned');
+    expect(await stateOf(id)).toBe(ORDER_STATE.CLOSED);
+    expect(await stockOf(g)).toBe(3);
+    const p = await paymentOf(id);
+    expect([p.status, p.refunded_fen]).toEqual([PAYMENT_REFUNDED, p.amount_fen]);
+    // a repeated notification changes nothing
+    expect(await confirm(id)).toBe('repeat');
+  });
+
+  it('records the refund of an agreed cancel as every refund is recorded', async () => {
+    const who = await shopper({ balance: 100_00 });
+    const g = await goods('30.00', 3);
+    const id = (await buy(who, g, 1, { pay_type: 20 })).data.order_id;
+    expect(await confirm(id)).toBe('paid');
+    expect((await call('user.order/cancel', { order_id: id }, who)).code).toBe(1);
+    await decideCancel(s.db, String(id), true);
+    const p = await paymentOf(id);
+    expect([p.status, p.refunded_fen]).toEqual([PAYMENT_REFUNDED, p.amount_fen]);
+    const o = await s.db
+      .selectFrom('store_order')
+      .select(['state', 'refund_fen', 'pay_fen'])
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect([o.state, o.refund_fen]).toEqual([ORDER_STATE.REFUNDED, o.pay_fen]);
+    expect(await userRow(who)).toEqual({ balance_fen: 100_00, points: 0 });
+    expect(await stockOf(g)).toBe(3);
+  });
+
+  it('tells ledger rows apart by their kind, old rows included', async () => {
+    const who = await shopper({ balance: 100_00, points: 50 });
+    const g = await goods('12.00', 3, { points: 10 });
+    const id = (await buy(who, g, 1)).data.order_id;
+    expect((await call('user.order/cancel', { order_id: id }, who)).code).toBe(1);
+    await decideCancel(s.db, String(id), true);
+    const kinds = async (table: 'balance_log' | 'points_log') =>
+      (await s.db.selectFrom(table).select(['kind']).where('order_id', '=', id).orderBy('log_id').execute()).map(
+        (r) => r.kind,
+      );
+    expect(await kinds('balance_log')).toEqual(['order', 'refund']);
+    expect(await kinds('points_log')).toEqual(['order', 'refund']);
+
+    // rows written before the kinds existed get theirs from their text
+    const { default: SQLite } = await import('better-sqlite3');
+    const { Kysely, SqliteDialect } = await import('kysely');
+    const old = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    for (const t of ['balance_log', 'points_log']) {
+      await old.schema
+        .createTable(t)
+        .addColumn('log_id', 'integer', (c) => c.primaryKey())
+        .addColumn('describe', 'text')
+        .addColumn('order_id', 'integer')
+        .execute();
+    }
+    const texts = ['订单支付：1', '订单退款：1', '售后退款：1', '用户充值：R1', '开户余额', '管理员调整'];
+    await old
+      .insertInto('balance_log')
+      .values(texts.map((describe) => ({ describe })))
+      .execute();
+    const ptexts = [
+      '下单抵扣：1',
+      '订单取消退回：1',
+      '售后退回积分：1',
+      '售后扣回积分：1',
+      '订单收货赠送：1',
+      '开户赠送积分',
+      '手动',
+    ];
+    await old
+      .insertInto('points_log')
+      .values(ptexts.map((describe) => ({ describe })))
+      .execute();
+    const { up } = await import('../src/db/migrations/013_ledger_kinds.js');
+    await up(old);
+    const read = async (t: string) =>
+      (await old.selectFrom(t).select('kind').orderBy('log_id').execute()).map((r: { kind: string }) => r.kind);
+    expect(await read('balance_log')).toEqual(['order', 'refund', 'aftersale', 'recharge', 'opening', 'operator']);
+    expect(await read('points_log')).toEqual([
+      'order',
+      'cancel',
+      'aftersale',
+      'aftersale',
+      'bonus',
+      'opening',
+      'operator',
+    ]);
+    await old.destroy();
   });
 });

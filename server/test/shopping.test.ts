@@ -5,7 +5,6 @@ import type { FavoriteListReply } from '@stonmere/contract/favorites';
 import type { Envelope } from '@stonmere/contract/envelope';
 import { makeServer, type TestServer } from './helpers.js';
 import { DEMO_PHONE, SECOND_PHONE } from '../src/db/seed/account.js';
-import { settleableRows } from '../src/domain/orders/cart.js';
 import { shoppingCommands } from '../src/dev/commands/shopping.js';
 
 const PASSWORD = 'stonmere123';
@@ -192,12 +191,9 @@ describe('cart', () => {
     try {
       const rows = await cartOf(demo);
       expect(rows.find((r) => r.goods_id === SINGLE)).toMatchObject({ is_invalid: 1, invalid_text: '该商品已下架' });
-      const userId = (
-        await s.db.selectFrom('user').select('user_id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
-      ).user_id;
-      await expect(settleableRows(s.db, '', userId, [{ goodsId: SINGLE, specSkuId: '0' }])).rejects.toThrow('已下架');
-      const ok = await settleableRows(s.db, '', userId, [{ goodsId: MULTI, specSkuId: '1_3' }]);
-      expect(ok.map((r) => r.index)).toEqual([`${MULTI}_1_3`]);
+      const off = await s.call('order/cart', { cart_ids: `${SINGLE}_0` }, demo, 'GET');
+      expect(off).toMatchObject({ code: 0, msg: expect.stringContaining('下架') });
+      expect((await s.call('order/cart', { cart_ids: `${MULTI}_1_3` }, demo, 'GET')).code).toBe(1);
       expect((await call('cart/edit', { goods_id: SINGLE, goods_sku_id: 0, goods_num: 2 }, demo)).code).toBe(0);
       // it can still be deleted
       expect((await call('cart/delete', { goods_sku_id: `${SINGLE}_0` }, demo)).data).toEqual({ cartTotal: 1 });

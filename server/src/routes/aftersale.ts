@@ -4,7 +4,7 @@ import type { Api } from '../http/api.js';
 import { ok } from '../http/envelope.js';
 import { evaluateOrder } from '../domain/orders/comments-order.js';
 import { fileIdList } from '../domain/pictures/own-uploads.js';
-import { applyRefund, carriers, refundList, reportSentBack } from '../domain/orders/refunds.js';
+import { applyRefund, carriers, refundList, reportSentBack } from '../domain/orders/refund-shopper.js';
 
 const PAGE = { min: 1, max: 100_000, msg: '页码参数错误' };
 const TYPES: readonly RefundType[] = [10, 20];

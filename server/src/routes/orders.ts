@@ -21,7 +21,7 @@ import {
   orderExpress,
   orderList,
   payOrder,
-} from '../domain/orders/orders.js';
+} from '../domain/orders/order-shopper.js';
 import { bindSandboxPayments } from '../dev/sandbox-payments.js';
 
 const PAGE = { min: 1, max: 100_000, msg: '页码参数错误' };

@@ -11,6 +11,7 @@ import * as sandboxOwner from './009_sandbox_owner.js';
 import * as orders from './010_orders.js';
 import * as aftersale from './011_aftersale.js';
 import * as wallet from './012_wallet.js';
+import * as ledgerKinds from './013_ledger_kinds.js';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -30,6 +31,7 @@ const migrations: [string, Migration][] = [
   ['010_orders', orders],
   ['011_aftersale', aftersale],
   ['012_wallet', wallet],
+  ['013_ledger_kinds', ledgerKinds],
 ];
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -12,7 +12,7 @@ export interface StoreOrderTable {
   order_id: Generated<number>;
   order_no: string; // shown to the user, unique
   user_id: number;
-  order_type: Generated<number>; // 10 plain; the promotions add their own
+  order_type: Generated<number>; // the kind of order, see domain/orders/kinds.ts
   state: number; // see domain/order-states.ts
   total_fen: number; // goods total
   coupon_fen: Generated<number>;
@@ -90,6 +90,8 @@ export interface BalanceLogTable {
   money_fen: number;
   balance_fen: number; // the balance after the change
   describe: string;
+  /** what the change was for: see LEDGER_KIND */
+  kind: Generated<string>;
   order_id: number | null;
   created_at: number;
 }
@@ -101,6 +103,8 @@ export interface PointsLogTable {
   value: number;
   points: number; // the points after the change
   describe: string;
+  /** what the change was for: see LEDGER_KIND */
+  kind: Generated<string>;
   order_id: number | null;
   created_at: number;
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../database.js';
-import { DEFAULT_RETURN_ADDRESS } from '../../domain/orders/refunds.js';
+import { DEFAULT_RETURN_ADDRESS } from '../../domain/orders/refund-operator.js';
 
 /** The address returned goods go to; the operator may change the setting. */
 export async function seedAftersale(db: Db): Promise<void> {

@@ -9,14 +9,9 @@ import { ON_SALE } from '../../domain/catalog/catalog.js';
 import { placeOrder } from '../../domain/orders/order-placing.js';
 import { PAY_TYPE } from '../../domain/orders/order-states.js';
 import { confirmPayment, orderNumber } from '../../domain/orders/payment.js';
-import {
-  cancelOrder,
-  closeExpiredOrders,
-  confirmReceipt,
-  decideCancel,
-  markEvaluated,
-  shipOrder,
-} from '../../domain/orders/orders.js';
+import { decideCancel, shipOrder } from '../../domain/orders/order-operator.js';
+import { cancelOrder, confirmReceipt, markEvaluated } from '../../domain/orders/order-shopper.js';
+import { closeExpiredOrders } from '../../domain/orders/order-sweep.js';
 import { DEMO_PHONE } from './account.js';
 
 const HOUR = 3600;

@@ -2,7 +2,7 @@
 // points the account seed gave, so each user's ledger adds up to what they hold.
 import type { Db } from '../database.js';
 import { nowSec } from '../database.js';
-import { BALANCE_SCENE } from '../../domain/wallet/ledger.js';
+import { BALANCE_SCENE, LEDGER_KIND } from '../../domain/wallet/ledger.js';
 
 const DAY = 24 * 3600;
 
@@ -59,6 +59,7 @@ export async function seedWallet(db: Db): Promise<void> {
           money_fen: fen,
           balance_fen: u.balance_fen,
           describe: '开户余额',
+          kind: LEDGER_KIND.OPENING,
           order_id: null,
           created_at: at,
         })
@@ -78,6 +79,7 @@ export async function seedWallet(db: Db): Promise<void> {
           value: n,
           points: u.points,
           describe: '开户赠送积分',
+          kind: LEDGER_KIND.OPENING,
           order_id: null,
           created_at: at,
         })

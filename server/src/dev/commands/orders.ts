@@ -1,6 +1,6 @@
 import { Refusal } from '../../domain/errors.js';
 import { moneyText, timeText } from '../../domain/format.js';
-import { decideCancel, ordersOfUser, shipOrder } from '../../domain/orders/orders.js';
+import { decideCancel, ordersOfUser, shipOrder } from '../../domain/orders/order-operator.js';
 import { CommandError, type Command } from './types.js';
 
 /** Store refusals are the command's message. */

@@ -6,7 +6,7 @@ import {
   refuseRefund,
   requestsFor,
   setReturnAddress,
-} from '../../domain/orders/refunds.js';
+} from '../../domain/orders/refund-operator.js';
 import { CommandError, type Command } from './types.js';
 
 async function asCommand<T>(run: () => Promise<T>): Promise<T> {

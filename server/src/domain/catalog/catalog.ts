@@ -221,3 +221,25 @@ export async function goodsRowsInOrder(db: Db, origin: string, ids: number[]): P
 }
 
 export type { Category, GoodsRow };
+
+/** The value texts of SKU items, "规格:800×800mm", by item id, of these goods. */
+export async function skuAttrTexts(db: Db, goodsIds: number[]): Promise<Map<number, string>> {
+  if (!goodsIds.length) return new Map();
+  const items = await db
+    .selectFrom('goods_spec_item')
+    .innerJoin('goods_spec', 'goods_spec.group_id', 'goods_spec_item.group_id')
+    .select(['goods_spec_item.item_id', 'goods_spec_item.spec_value', 'goods_spec.group_name'])
+    .where('goods_spec_item.goods_id', 'in', goodsIds)
+    .execute();
+  return new Map(items.map((i) => [i.item_id, `${i.group_name}:${i.spec_value}`]));
+}
+
+/** A SKU's text, "规格:800×800mm; 颜色:米白", from its joined item ids; "" for goods with one SKU. */
+export function skuAttrText(specSkuId: string, texts: ReadonlyMap<number, string>): string {
+  if (specSkuId === '0') return '';
+  return specSkuId
+    .split('_')
+    .map((id) => texts.get(Number(id)) ?? '')
+    .filter(Boolean)
+    .join('; ');
+}

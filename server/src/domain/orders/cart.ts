@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { CartRow } from '@stonmere/contract/cart';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
-import { fileUrl, ON_SALE } from '../catalog/catalog.js';
+import { fileUrl, firstPicture, ON_SALE, skuAttrText, skuAttrTexts } from '../catalog/catalog.js';
 import { refuse } from '../errors.js';
 import { GOODS_GONE } from '../catalog/goods-detail.js';
 import { gradeDiscount, memberPriceApplies, unitPriceText } from '../catalog/member-price.js';
@@ -171,18 +171,6 @@ export async function deleteFromCart(db: Db, userId: number, ids: { goodsId: num
   });
 }
 
-/** The value texts of SKUs, "规格:800×800mm; 颜色:米白", by goods and spec_sku_id. */
-async function skuAttrTexts(db: Db, goodsIds: number[]): Promise<Map<number, string>> {
-  if (!goodsIds.length) return new Map();
-  const items = await db
-    .selectFrom('goods_spec_item')
-    .innerJoin('goods_spec', 'goods_spec.group_id', 'goods_spec_item.group_id')
-    .select(['goods_spec_item.item_id', 'goods_spec_item.spec_value', 'goods_spec.group_name'])
-    .where('goods_spec_item.goods_id', 'in', goodsIds)
-    .execute();
-  return new Map(items.map((i) => [i.item_id, `${i.group_name}:${i.spec_value}`]));
-}
-
 /** The user's cart, newest row first, with each row's current price and whether it can still be bought. */
 export async function cartRows(db: Db, origin: string, userId: number): Promise<CartRow[]> {
   const rows = await db
@@ -205,15 +193,7 @@ export async function cartRows(db: Db, origin: string, userId: number): Promise<
       'goods_sku.goods_price',
       'goods_sku.stock_num',
       'goods_sku.image as sku_image',
-      (eb) =>
-        eb
-          .selectFrom('goods_image')
-          .select('goods_image.file_path')
-          .whereRef('goods_image.goods_id', '=', 'cart_item.goods_id')
-          .orderBy('goods_image.sort')
-          .orderBy('goods_image.image_id')
-          .limit(1)
-          .as('goods_image'),
+      firstPicture,
     ])
     .where('cart_item.user_id', '=', userId)
     .orderBy('cart_item.created_at', 'desc')
@@ -235,14 +215,7 @@ export async function cartRows(db: Db, origin: string, userId: number): Promise<
           : stock < r.goods_num
             ? `库存不足，仅剩${stock}件`
             : '';
-    const attr =
-      r.spec_sku_id === '0'
-        ? ''
-        : r.spec_sku_id
-            .split('_')
-            .map((id) => attrs.get(Number(id)) ?? '')
-            .filter(Boolean)
-            .join('; ');
+    const attr = skuAttrText(r.spec_sku_id, attrs);
     return {
       index: cartId(r.goods_id, r.spec_sku_id),
       goods_id: r.goods_id,
@@ -259,24 +232,5 @@ export async function cartRows(db: Db, origin: string, userId: number): Promise<
       is_invalid: invalidText ? 1 : 0,
       invalid_text: invalidText,
     };
-  });
-}
-
-/**
- * The rows a cart checkout may settle, in the order given; refuses ids not in the user's cart and rows that can
- * no longer be bought, so an off-sale row is never ordered.
- */
-export async function settleableRows(
-  db: Db,
-  origin: string,
-  userId: number,
-  ids: { goodsId: number; specSkuId: string }[],
-): Promise<CartRow[]> {
-  const byId = new Map((await cartRows(db, origin, userId)).map((r) => [r.index, r]));
-  return ids.map((id) => {
-    const row = byId.get(cartId(id.goodsId, id.specSkuId));
-    if (!row) refuse(NOT_IN_CART);
-    if (row.is_invalid) refuse(`${row.goods_name}：${row.invalid_text}`);
-    return row;
   });
 }

@@ -6,7 +6,7 @@ import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
 import { refuse } from '../errors.js';
 import { markUsed } from '../pictures/images.js';
-import { markEvaluated } from './orders.js';
+import { markEvaluated } from './order-shopper.js';
 import { ORDER_STATE } from './order-states.js';
 import { fileIdList, ownPictures } from '../pictures/own-uploads.js';
 

@@ -10,8 +10,10 @@ import type { Settings } from '../../settings.js';
 import { Refusal, refuse } from '../errors.js';
 import { addressDetail } from '../account/address.js';
 import { linkCouponOrder, useCoupon } from '../promotions/coupons.js';
-import { takePoints } from '../wallet/ledger.js';
-import { ORDER_STATE } from './order-states.js';
+import { LEDGER_KIND, takePoints } from '../wallet/ledger.js';
+import { ORDER_KINDS, ORDER_TYPE, type OrderType } from './kinds.js';
+import { ORDER_STATE, PAY_TYPE } from './order-states.js';
+import { takeStock } from './stock.js';
 import { orderLines, priceOrder, type BuyLine, type PricedLine } from './order-pricing.js';
 import { orderNumber, startPayment } from './payment.js';
 
@@ -26,6 +28,20 @@ export interface PlaceRequest {
   payType: PayType;
   addressId: number;
   remark: string;
+  /** the kind of order; plain unless a promotion places it */
+  orderType?: OrderType;
+}
+
+/** Refuses a new order that would stay unpaid while the user already holds as many as the store allows. */
+async function checkUnpaidCap(trx: Db, userId: number, cap: number, now: number): Promise<void> {
+  const row = await trx
+    .selectFrom('store_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('state', '=', ORDER_STATE.UNPAID)
+    .where('expire_at', '>', now)
+    .executeTakeFirst();
+  if (Number(row?.n ?? 0) >= cap) refuse(`您有${cap}个待付款订单，请先支付或取消后再下单`);
 }
 
 /** Each line's share of the coupon, in proportion to its total; the last line takes the rounding rest. */
@@ -39,17 +55,6 @@ function couponShares(lines: readonly PricedLine[], couponFen: number): number[]
     left -= share;
     return share;
   });
-}
-
-async function takeStock(trx: Db, l: PricedLine): Promise<void> {
-  const res = await trx
-    .updateTable('goods_sku')
-    .set((eb) => ({ stock_num: eb('stock_num', '-', l.num) }))
-    .where('goods_id', '=', l.goodsId)
-    .where('spec_sku_id', '=', l.specSkuId)
-    .where('stock_num', '>=', l.num)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) refuse(`很抱歉，商品「${l.name}」库存不足`);
 }
 
 async function removeCartRows(trx: Db, userId: number, lines: readonly BuyLine[]): Promise<void> {
@@ -67,7 +72,7 @@ async function removeCartRows(trx: Db, userId: number, lines: readonly BuyLine[]
 
 export async function placeOrder(
   db: Db,
-  settings: Pick<Settings, 'wxAppId' | 'wxPartnerId' | 'orderCloseMinutes'>,
+  settings: Pick<Settings, 'wxAppId' | 'wxPartnerId' | 'orderCloseMinutes' | 'maxUnpaidOrders'>,
   userId: number,
   req: PlaceRequest,
 ): Promise<PayReply> {
@@ -79,19 +84,23 @@ export async function placeOrder(
       if (e instanceof Refusal) refuse('请先选择收货地址');
       throw e;
     });
+    const kind = ORDER_KINDS[req.orderType ?? ORDER_TYPE.PLAIN];
     const p = await priceOrder(trx, userId, req.lines, 0, now, { offerCoupons: false });
-    for (const l of p.lines) await takeStock(trx, l);
     const couponFen =
       req.couponId > 0
         ? await useCoupon(trx, { userId, userCouponId: req.couponId, lines: orderLines(p.lines), now })
         : 0;
     const payFen = p.totalFen - couponFen + p.expressFen;
+    // an order paid from the balance (or costing nothing) is paid before this transaction ends
+    if (req.payType !== PAY_TYPE.BALANCE && payFen > 0)
+      await checkUnpaidCap(trx, userId, settings.maxUnpaidOrders, now);
     // unique by construction: the time, then the order's id within the second's numbers, then two random digits
     const order = await trx
       .insertInto('store_order')
       .values({
         order_no: `T${randomBytes(12).toString('hex')}`,
         user_id: userId,
+        order_type: kind.type,
         state: ORDER_STATE.UNPAID,
         total_fen: p.totalFen,
         coupon_fen: couponFen,
@@ -138,16 +147,28 @@ export async function placeOrder(
         })),
       )
       .execute();
-    await takePoints(trx, userId, p.pointsNum, { describe: `下单抵扣：${orderNo}`, orderId, now });
+    await takePoints(trx, userId, p.pointsNum, {
+      kind: LEDGER_KIND.ORDER,
+      describe: `下单抵扣：${orderNo}`,
+      orderId,
+      now,
+    });
     if (req.fromCart) await removeCartRows(trx, userId, req.lines);
+    // last, so that the SKU rows every shopper of these goods needs are held for the shortest time
+    await takeStock(
+      trx,
+      kind.stock,
+      p.lines.map((l) => ({ goods_id: l.goodsId, spec_sku_id: l.specSkuId, total_num: l.num, goods_name: l.name })),
+    );
     const subject = p.lines.length > 1 ? `${p.lines[0].name}等${p.lines.length}件商品` : p.lines[0].name;
     return startPayment(
       trx,
       settings,
       {
         order_id: orderId,
-        order_no: `T${randomBytes(12).toString('hex')}`,
+        order_no: orderNo,
         user_id: userId,
+        order_type: kind.type,
         pay_fen: payFen,
         lines: p.lines.map((l) => ({ goods_id: l.goodsId, total_num: l.num })),
       },

@@ -4,7 +4,7 @@ import type { AddressRecord } from '@stonmere/contract/address';
 import type { CheckoutGoodsRow, CheckoutReply } from '@stonmere/contract/order';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
-import { fileUrl, ON_SALE } from '../catalog/catalog.js';
+import { fileUrl, firstPicture, ON_SALE, skuAttrText, skuAttrTexts } from '../catalog/catalog.js';
 import { moneyText } from '../format.js';
 import { refuse } from '../errors.js';
 import { GOODS_GONE } from '../catalog/goods-detail.js';
@@ -55,17 +55,6 @@ export function freightFen(totalFen: number): number {
   return totalFen >= FREE_FREIGHT_FROM_FEN ? 0 : FREIGHT_FEN;
 }
 
-async function attrTexts(db: Db, goodsIds: number[]): Promise<Map<number, string>> {
-  if (!goodsIds.length) return new Map();
-  const items = await db
-    .selectFrom('goods_spec_item')
-    .innerJoin('goods_spec', 'goods_spec.group_id', 'goods_spec_item.group_id')
-    .select(['goods_spec_item.item_id', 'goods_spec_item.spec_value', 'goods_spec.group_name'])
-    .where('goods_spec_item.goods_id', 'in', goodsIds)
-    .execute();
-  return new Map(items.map((i) => [i.item_id, `${i.group_name}:${i.spec_value}`]));
-}
-
 /** The lines at today's prices; refuses goods off sale, unknown SKUs and quantities above the stock. */
 export async function priceLines(db: Db, userId: number, lines: readonly BuyLine[]): Promise<PricedLine[]> {
   if (!lines.length) refuse('请选择要结算的商品');
@@ -86,15 +75,7 @@ export async function priceLines(db: Db, userId: number, lines: readonly BuyLine
         'goods_sku.goods_price',
         'goods_sku.stock_num',
         'goods_sku.image as sku_image',
-        (eb) =>
-          eb
-            .selectFrom('goods_image')
-            .select('goods_image.file_path')
-            .whereRef('goods_image.goods_id', '=', 'goods.goods_id')
-            .orderBy('goods_image.sort')
-            .orderBy('goods_image.image_id')
-            .limit(1)
-            .as('goods_image'),
+        firstPicture,
         // the member's grade discount rides along, one statement fewer on every checkout
         (eb) =>
           eb
@@ -106,7 +87,7 @@ export async function priceLines(db: Db, userId: number, lines: readonly BuyLine
       ])
       .where('goods_sku.goods_id', 'in', goodsIds)
       .execute(),
-    lines.some((l) => l.specSkuId !== '0') ? attrTexts(db, goodsIds) : new Map<number, string>(),
+    lines.some((l) => l.specSkuId !== '0') ? skuAttrTexts(db, goodsIds) : new Map<number, string>(),
   ]);
   const d = rows[0]?.grade_discount ?? 100;
   const discount = d > 0 && d < 100 ? d : 100;
@@ -116,20 +97,14 @@ export async function priceLines(db: Db, userId: number, lines: readonly BuyLine
     const r = byKey.get(`${l.goodsId}_${l.specSkuId}`);
     if (!r) refuse(anyOf.has(l.goodsId) ? (l.specSkuId === '0' ? '请选择商品规格' : '商品规格不存在') : GOODS_GONE);
     if (r.goods_status !== ON_SALE || r.is_delete !== 0) refuse(GOODS_GONE);
-    if (!Number.isSafeInteger(l.num) || l.num < 1 || l.num > MAX_LINE_NUM) refuse('商品数量必须是大于0的整数');
+    if (!Number.isSafeInteger(l.num) || l.num < 1) refuse('商品数量必须是大于0的整数');
+    if (l.num > MAX_LINE_NUM) refuse(`单次最多购买${MAX_LINE_NUM}件`);
     if (r.stock_num <= 0) refuse(`很抱歉，商品「${r.goods_name}」已售罄`);
     if (r.stock_num < l.num) refuse(`很抱歉，商品「${r.goods_name}」库存不足，库存剩余${r.stock_num}件`);
     const isPoints = r.is_points_discount === 1;
     const priceFen = unitPriceCents(r.goods_price, memberPriceApplies(discount, r.is_points_discount) ? discount : 100);
     if (!Number.isSafeInteger(priceFen) || priceFen < 0) refuse(GOODS_GONE);
-    const attr =
-      l.specSkuId === '0'
-        ? ''
-        : l.specSkuId
-            .split('_')
-            .map((id) => attrs.get(Number(id)) ?? '')
-            .filter(Boolean)
-            .join('; ');
+    const attr = skuAttrText(l.specSkuId, attrs);
     return {
       ...l,
       name: r.goods_name,

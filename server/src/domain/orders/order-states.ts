@@ -1,5 +1,4 @@
-// The order states, written down once. Group buying and bargaining add their own values (8 is kept free for
-// them); the values an app screen offers buttons for never change meaning.
+// The order states, written down once; the values an app screen offers buttons for never change meaning.
 import type { OrderDataType, OrderState, PayType } from '@stonmere/contract/order';
 import type { ValueText } from '@stonmere/contract/coupon';
 
@@ -16,6 +15,8 @@ export const ORDER_STATE = {
   COMPLETED: 6,
   /** paid, the user asked to cancel; the store agrees (REFUNDED) or refuses (back to TO_SHIP) */
   CANCEL_REQUESTED: 7,
+  /** a group-buy order paid, waiting for its group to fill; then TO_SHIP, or REFUNDED when the group fails */
+  GROUP_WAITING: 8,
   /** paid, cancelled with the store's agreement: money, stock, coupon and points went back */
   REFUNDED: 9,
   /** not paid in time: closed by the store, stock, coupon and points went back */
@@ -30,6 +31,7 @@ export const STATE_TEXT: Record<OrderState, string> = {
   5: '待收货',
   6: '已完成',
   7: '待取消',
+  8: '拼团中',
   9: '已退款',
   10: '已关闭',
 };
@@ -53,10 +55,11 @@ export const PAY_TYPE = { BALANCE: 10, WECHAT: 20, ALIPAY: 30 } as const satisfi
 export const PAY_TYPES: readonly PayType[] = [PAY_TYPE.BALANCE, PAY_TYPE.WECHAT, PAY_TYPE.ALIPAY];
 export const PAY_TYPE_TEXT: Record<PayType, string> = { 10: '余额支付', 20: '微信支付', 30: '支付宝支付' };
 
-/** Days after receipt during which after-sale service may be asked for on any line. */
+/** Days after receipt during which after-sale service may be asked for on any line of a plain order. */
 export const AFTER_SALE_DAYS = 7;
 
-export function allowsRefund(o: { state: number; receipt_time: number }, now: number): boolean {
+/** Whether a received order still offers after-sale service, `days` after its receipt. */
+export function allowsRefund(o: { state: number; receipt_time: number }, now: number, days: number): boolean {
   const received = o.state === ORDER_STATE.TO_COMMENT || o.state === ORDER_STATE.COMPLETED;
-  return received && o.receipt_time > 0 && now < o.receipt_time + AFTER_SALE_DAYS * 86400;
+  return received && o.receipt_time > 0 && now < o.receipt_time + days * 86400;
 }

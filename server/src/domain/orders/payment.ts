@@ -1,5 +1,5 @@
 // Paying orders: from the balance at once, or through a channel (WeChat Pay, Alipay) with a payment record whose
-// notification marks the order paid exactly once. Recharges will reuse the payment records with their own kind.
+// notification marks the order paid exactly once. Recharges use the payment records with their own kind.
 import { createHash, randomBytes } from 'node:crypto';
 import type { AlipayPayment, PayReply, PayType, WechatPayment } from '@stonmere/contract/order';
 import type { Db } from '../../db/database.js';
@@ -7,16 +7,13 @@ import { nowSec } from '../../db/database.js';
 import type { Settings } from '../../settings.js';
 import { moneyText } from '../format.js';
 import { refuse } from '../errors.js';
-import { BALANCE_SCENE, takeBalance } from '../wallet/ledger.js';
-import { ORDER_STATE, PAY_TYPE } from './order-states.js';
+import { BALANCE_SCENE, LEDGER_KIND, takeBalance } from '../wallet/ledger.js';
 import { creditRecharge } from '../wallet/recharge-credit.js';
-
-export const PAYMENT_WAITING = 0;
-export const PAYMENT_PAID = 1;
-export const PAYMENT_REFUNDED = 2;
-
-/** What a payment pays for: an order, or a recharge order (`target_id` names it). */
-export type PaymentKind = 'order' | 'recharge';
+import { kindOf } from './kinds.js';
+import { ORDER_STATE, PAY_TYPE } from './order-states.js';
+import { closeOrder } from './order-sweep.js';
+import { PAYMENT_PAID, PAYMENT_WAITING, refundPayment, type PaymentKind } from './payback.js';
+import { countSales } from './stock.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -45,18 +42,23 @@ function paymentNumber(now: number): string {
 interface PaidOrder {
   order_id: number;
   user_id: number;
+  order_type: number;
   pay_fen: number;
   /** the goods lines when the caller has them at hand */
   lines?: readonly { goods_id: number; total_num: number }[];
 }
 
-/** UNPAID → TO_SHIP, once: answers whether this call paid it. Counts the sales of its goods. */
+/**
+ * UNPAID → the state its kind moves to once paid, once, while its time has not run out: answers whether this call
+ * paid it. Counts the sales of its goods.
+ */
 export async function markOrderPaid(trx: Db, order: PaidOrder, payType: PayType, now: number): Promise<boolean> {
   const res = await trx
     .updateTable('store_order')
-    .set({ state: ORDER_STATE.TO_SHIP, pay_type: payType, pay_time: now, updated_at: now })
+    .set({ state: kindOf(order.order_type).paidState, pay_type: payType, pay_time: now, updated_at: now })
     .where('order_id', '=', order.order_id)
     .where('state', '=', ORDER_STATE.UNPAID)
+    .where('expire_at', '>', now)
     .where('pay_fen', '=', order.pay_fen)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
@@ -67,24 +69,19 @@ export async function markOrderPaid(trx: Db, order: PaidOrder, payType: PayType,
       .select(['goods_id', 'total_num'])
       .where('order_id', '=', order.order_id)
       .execute());
-  for (const l of lines) {
-    await trx
-      .updateTable('goods')
-      .set((eb) => ({ sales_actual: eb('sales_actual', '+', l.total_num) }))
-      .where('goods_id', '=', l.goods_id)
-      .execute();
-  }
+  await countSales(trx, lines, 1);
   return true;
 }
 
 /** Pays an unpaid order from the balance inside the caller's transaction; refuses when the balance is short. */
 export async function payFromBalance(trx: Db, order: PaidOrder & { order_no: string }, now: number): Promise<void> {
   await takeBalance(trx, order.user_id, order.pay_fen, BALANCE_SCENE.ORDER_PAID, {
+    kind: LEDGER_KIND.ORDER,
     describe: `订单支付：${order.order_no}`,
     orderId: order.order_id,
     now,
   });
-  if (!(await markOrderPaid(trx, order, PAY_TYPE.BALANCE, now))) refuse('订单状态已变化，请刷新后重试');
+  if (!(await markOrderPaid(trx, order, PAY_TYPE.BALANCE, now))) refuse('订单已关闭，不能支付');
 }
 
 /**
@@ -94,7 +91,7 @@ export async function payFromBalance(trx: Db, order: PaidOrder & { order_no: str
 export async function createChannelPayment(
   trx: Db,
   settings: Pick<Settings, 'wxAppId' | 'wxPartnerId'>,
-  order: PaidOrder & { order_no: string },
+  order: Pick<PaidOrder, 'order_id' | 'user_id' | 'pay_fen'> & { order_no: string },
   payType: typeof PAY_TYPE.WECHAT | typeof PAY_TYPE.ALIPAY,
   subject: string,
   now: number,
@@ -178,10 +175,16 @@ export interface PaymentNotice {
 
 /**
  * A channel's notification that a payment went through, inside the caller's transaction. The first one marks the
- * payment and its order paid; a repeated one changes nothing ('repeat'). An amount that differs from the payment's,
- * or an order that is no longer unpaid, is refused and nothing changes.
+ * payment and its order paid; a repeated one changes nothing ('repeat'). An amount that differs from the payment's
+ * is refused and nothing changes. Money that arrives for an order that can no longer be paid (closed, its time run
+ * out, paid another way) goes straight back to its source ('returned'): the order stays as it is, and one whose
+ * time ran out is closed now, as `user.order/pay` would refuse it at the same moment.
  */
-export async function confirmPayment(trx: Db, notice: PaymentNotice, now = nowSec()): Promise<'paid' | 'repeat'> {
+export async function confirmPayment(
+  trx: Db,
+  notice: PaymentNotice,
+  now = nowSec(),
+): Promise<'paid' | 'repeat' | 'returned'> {
   const p = await trx
     .selectFrom('payment')
     .selectAll()
@@ -203,14 +206,11 @@ export async function confirmPayment(trx: Db, notice: PaymentNotice, now = nowSe
     if (!(await creditRecharge(trx, p, now))) refuse('充值订单状态异常，本次支付未入账');
     return 'paid';
   }
-  const paid = await markOrderPaid(
-    trx,
-    { order_id: p.target_id, user_id: p.user_id, pay_fen: p.amount_fen },
-    notice.payType,
-    now,
-  );
-  if (!paid) refuse('订单已关闭或已支付，本次支付未入账');
-  return 'paid';
+  const o = await trx.selectFrom('store_order').selectAll().where('order_id', '=', p.target_id).executeTakeFirst();
+  if (o && (await markOrderPaid(trx, { ...o, pay_fen: p.amount_fen }, notice.payType, now))) return 'paid';
+  if (o) await closeOrder(trx, o, now);
+  await refundPayment(trx, { paymentId: p.payment_id }, p.amount_fen);
+  return 'returned';
 }
 
 /** Pays an order with the chosen method, inside the caller's transaction; the reply the app hands on. */

@@ -7,7 +7,27 @@ import { refuse } from '../errors.js';
 
 export const BALANCE_SCENE = { ORDER_PAID: 10, ORDER_REFUND: 20, OPERATOR: 30, RECHARGE: 40 } as const;
 
+/** What a ledger row was for; code that needs to tell rows apart reads this, never their text. */
+export const LEDGER_KIND = {
+  /** paid for an order, or points spent on it */
+  ORDER: 'order',
+  /** given back when an unpaid order was cancelled or closed */
+  CANCEL: 'cancel',
+  /** a paid order cancelled with the store's agreement */
+  REFUND: 'refund',
+  /** after-sale service of a goods line */
+  AFTERSALE: 'aftersale',
+  RECHARGE: 'recharge',
+  /** points earned by a received order */
+  BONUS: 'bonus',
+  OPERATOR: 'operator',
+  /** a new account's start */
+  OPENING: 'opening',
+} as const;
+export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND];
+
 interface Entry {
+  kind: LedgerKind;
   describe: string;
   orderId?: number | null;
   now?: number;
@@ -22,6 +42,7 @@ async function logBalance(trx: Db, userId: number, scene: number, fen: number, a
       money_fen: fen,
       balance_fen: after,
       describe: e.describe,
+      kind: e.kind,
       order_id: e.orderId ?? null,
       created_at: e.now ?? nowSec(),
     })
@@ -68,7 +89,10 @@ export async function setBalance(db: Db, userId: number, fen: number, describe: 
       .where('balance_fen', '=', row.balance_fen)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) refuse('余额刚刚变动过，请重试');
-    await logBalance(trx, userId, BALANCE_SCENE.OPERATOR, fen - row.balance_fen, fen, { describe });
+    await logBalance(trx, userId, BALANCE_SCENE.OPERATOR, fen - row.balance_fen, fen, {
+      kind: LEDGER_KIND.OPERATOR,
+      describe,
+    });
   });
 }
 
@@ -80,6 +104,7 @@ async function logPoints(trx: Db, userId: number, value: number, after: number, 
       value,
       points: after,
       describe: e.describe,
+      kind: e.kind,
       order_id: e.orderId ?? null,
       created_at: e.now ?? nowSec(),
     })

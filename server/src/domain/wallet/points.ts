@@ -6,7 +6,7 @@ import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
 import { refuse } from '../errors.js';
 import { timeText } from '../format.js';
-import { givePoints } from './ledger.js';
+import { givePoints, LEDGER_KIND } from './ledger.js';
 import { paginate } from '../paging.js';
 
 export const POINTS_PER_PAGE = 15;
@@ -30,14 +30,16 @@ interface ReceivedOrder {
   order_no: string;
   user_id: number;
   pay_fen: number;
+  /** paid back so far: money refunded earns nothing */
+  refund_fen: number;
 }
 
 /**
- * Gives the points of a received order once, inside the caller's transaction: the order records what it earned
+ * Gives the points of a received order once, for what was paid and kept, inside the caller's transaction: the order records what it earned
  * (a conditional update, so a second call gives nothing) and the ledger gets its row.
  */
 export async function earnOrderPoints(trx: Db, o: ReceivedOrder, now: number): Promise<number> {
-  const bonus = pointsEarned(o.pay_fen, await readEarnRate(trx));
+  const bonus = pointsEarned(o.pay_fen - o.refund_fen, await readEarnRate(trx));
   if (bonus <= 0) return 0;
   const res = await trx
     .updateTable('store_order')
@@ -46,7 +48,12 @@ export async function earnOrderPoints(trx: Db, o: ReceivedOrder, now: number): P
     .where('points_bonus', '=', 0)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return 0;
-  await givePoints(trx, o.user_id, bonus, { describe: `订单收货赠送：${o.order_no}`, orderId: o.order_id, now });
+  await givePoints(trx, o.user_id, bonus, {
+    kind: LEDGER_KIND.BONUS,
+    describe: `订单收货赠送：${o.order_no}`,
+    orderId: o.order_id,
+    now,
+  });
   return bonus;
 }
 

@@ -1,7 +1,7 @@
 // Crediting a paid recharge, called by the payment notification inside its transaction. Kept apart from the
 // recharge orders so that the payments can call it without an import cycle.
 import type { Db } from '../../db/database.js';
-import { BALANCE_SCENE, giveBalance } from './ledger.js';
+import { BALANCE_SCENE, giveBalance, LEDGER_KIND } from './ledger.js';
 
 export const RECHARGE_WAITING = 0;
 export const RECHARGE_PAID = 1;
@@ -30,6 +30,7 @@ export async function creditRecharge(
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
   await giveBalance(trx, order.user_id, order.pay_fen + order.gift_fen, BALANCE_SCENE.RECHARGE, {
+    kind: LEDGER_KIND.RECHARGE,
     describe: `用户充值：${order.order_no}`,
     now,
   });

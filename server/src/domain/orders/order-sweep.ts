@@ -1,0 +1,54 @@
+// Unpaid orders close by themselves once their time is up, giving their stock, coupon and points back. The sweep
+// runs in the background until nothing is due; replies show an order whose time ran out as closed even before
+// the sweep comes by, so that reading never has to write.
+import type { Db } from '../../db/database.js';
+import { nowSec } from '../../db/database.js';
+import { writing } from '../../db/transaction.js';
+import { LEDGER_KIND } from '../wallet/ledger.js';
+import { ORDER_STATE } from './order-states.js';
+import { giveBack, move, type OrderRow } from './order-road.js';
+
+/** How often the store sweeps; an order closes at most this long after its time. */
+export const SWEEP_EVERY_MS = 20_000;
+/** Orders read per round of the sweep; each closes in a transaction of its own. */
+const SWEEP_BATCH = 500;
+
+/** Closes an unpaid order whose time is up, inside the caller's transaction; answers whether this call closed it. */
+export async function closeOrder(trx: Db, o: OrderRow, now: number): Promise<boolean> {
+  if (o.state !== ORDER_STATE.UNPAID || o.expire_at > now) return false;
+  if (!(await move(trx, o, ORDER_STATE.UNPAID, ORDER_STATE.CLOSED, now, { cancel_time: now }))) return false;
+  await giveBack(trx, o, now, LEDGER_KIND.CANCEL, `订单取消退回：${o.order_no}`);
+  return true;
+}
+
+/** The state a reply shows: an unpaid order whose time ran out is closed, whether the sweep came by or not. */
+export function shownState(o: Pick<OrderRow, 'state' | 'expire_at'>, now: number): number {
+  return o.state === ORDER_STATE.UNPAID && o.expire_at <= now ? ORDER_STATE.CLOSED : o.state;
+}
+
+/** Closes every unpaid order whose time is up (of one user, or all); answers how many this call closed. */
+export async function closeExpiredOrders(db: Db, opts: { userId?: number; now?: number } = {}): Promise<number> {
+  const now = opts.now ?? nowSec();
+  let closed = 0;
+  let after = 0;
+  for (;;) {
+    let q = db
+      .selectFrom('store_order')
+      .select('order_id')
+      .where('state', '=', ORDER_STATE.UNPAID)
+      .where('expire_at', '<=', now)
+      .where('order_id', '>', after);
+    if (opts.userId !== undefined) q = q.where('user_id', '=', opts.userId);
+    const due = await q.orderBy('order_id').limit(SWEEP_BATCH).execute();
+    for (const { order_id } of due) {
+      const done = await writing(db, async (trx) => {
+        const o = await trx.selectFrom('store_order').selectAll().where('order_id', '=', order_id).executeTakeFirst();
+        return o ? closeOrder(trx, o, now) : false;
+      });
+      if (done) closed++;
+    }
+    if (due.length < SWEEP_BATCH) return closed;
+    // the next round starts past this one, so an order that would not close is not read again
+    after = due[due.length - 1].order_id;
+  }
+}
