@@ -1,6 +1,6 @@
 // Order tables: orders with their goods lines and tracking entries, channel payments, and the ledgers of every
 // balance and points change. Money is whole fen; times are unix seconds (0 for "not yet").
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 declare module './core.js' {
   interface UserTable {
@@ -39,6 +39,9 @@ export interface StoreOrderTable {
   created_at: number;
   updated_at: number;
 }
+
+/** A stored order as a query reads it. */
+export type OrderRow = Selectable<StoreOrderTable>;
 
 export interface OrderGoodsTable {
   order_goods_id: Generated<number>;

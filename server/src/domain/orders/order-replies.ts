@@ -3,9 +3,8 @@ import type { OrderDetail, OrderGoodsLine, OrderRecord, PayType } from '@stonmer
 import type { Db } from '../../db/database.js';
 import { fileUrl } from '../catalog/catalog.js';
 import { moneyText, timeText } from '../format.js';
-import { allowsRefund, ORDER_STATE, PAY_TYPE_TEXT, stateText } from './order-states.js';
-import { shownState } from './order-sweep.js';
-import type { OrderRow } from './order-road.js';
+import type { OrderRow } from '../../db/schema/orders.js';
+import { allowsRefund, ORDER_STATE, PAY_TYPE_TEXT, shownState, stateText } from './order-states.js';
 import { lineRequests } from './refund-states.js';
 
 /** Maps a stored order and its lines to a reply; each kind of order names its own (kinds.ts). */

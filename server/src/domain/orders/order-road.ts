@@ -1,15 +1,14 @@
 // What every kind of order shares on its way: finding it, moving it from one state to another once, and giving
 // back what an order held when it ends before it was delivered.
-import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import type { StoreOrderTable } from '../../db/schema/orders.js';
+import type { OrderRow } from '../../db/schema/orders.js';
 import { refuse } from '../errors.js';
 import { releaseCoupon } from '../promotions/coupons.js';
 import { givePoints, type LedgerKind } from '../wallet/ledger.js';
 import { kindOf, typesOf, type OrderList } from './kinds.js';
 import { giveBackStock, stockLinesOf } from './stock.js';
 
-export type OrderRow = Selectable<StoreOrderTable>;
+export type { OrderRow };
 
 export const ORDER_GONE = '订单不存在';
 export const STATE_CHANGED = '订单状态已变化，请刷新后重试';

@@ -20,10 +20,9 @@ import { paginator } from '../paging.js';
 import { earnOrderPoints } from '../wallet/points.js';
 import { LEDGER_KIND } from '../wallet/ledger.js';
 import { kindOf, typesOf, type OrderList } from './kinds.js';
-import { DATA_TYPE_STATES, ORDER_STATE } from './order-states.js';
+import { DATA_TYPE_STATES, ORDER_STATE, shownState } from './order-states.js';
 import { linesOf } from './order-replies.js';
 import { giveBack, move, ownOrder, STATE_CHANGED } from './order-road.js';
-import { shownState } from './order-sweep.js';
 import { startPayment } from './payment.js';
 
 export const PER_PAGE = 15;

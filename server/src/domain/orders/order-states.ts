@@ -63,3 +63,8 @@ export function allowsRefund(o: { state: number; receipt_time: number }, now: nu
   const received = o.state === ORDER_STATE.TO_COMMENT || o.state === ORDER_STATE.COMPLETED;
   return received && o.receipt_time > 0 && now < o.receipt_time + days * 86400;
 }
+
+/** The state a reply shows: an unpaid order whose time ran out is closed, whether the sweep came by or not. */
+export function shownState(o: { state: number; expire_at: number }, now: number): number {
+  return o.state === ORDER_STATE.UNPAID && o.expire_at <= now ? ORDER_STATE.CLOSED : o.state;
+}

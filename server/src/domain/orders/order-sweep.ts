@@ -6,7 +6,8 @@ import { nowSec } from '../../db/database.js';
 import { writing } from '../../db/transaction.js';
 import { LEDGER_KIND } from '../wallet/ledger.js';
 import { ORDER_STATE } from './order-states.js';
-import { giveBack, move, type OrderRow } from './order-road.js';
+import { giveBack, move } from './order-road.js';
+import type { OrderRow } from '../../db/schema/orders.js';
 
 /** How often the store sweeps; an order closes at most this long after its time. */
 export const SWEEP_EVERY_MS = 20_000;
@@ -19,11 +20,6 @@ export async function closeOrder(trx: Db, o: OrderRow, now: number): Promise<boo
   if (!(await move(trx, o, ORDER_STATE.UNPAID, ORDER_STATE.CLOSED, now, { cancel_time: now }))) return false;
   await giveBack(trx, o, now, LEDGER_KIND.CANCEL, `订单取消退回：${o.order_no}`);
   return true;
-}
-
-/** The state a reply shows: an unpaid order whose time ran out is closed, whether the sweep came by or not. */
-export function shownState(o: Pick<OrderRow, 'state' | 'expire_at'>, now: number): number {
-  return o.state === ORDER_STATE.UNPAID && o.expire_at <= now ? ORDER_STATE.CLOSED : o.state;
 }
 
 /** Closes every unpaid order whose time is up (of one user, or all); answers how many this call closed. */
