@@ -1,32 +1,87 @@
 // Operator commands: `npm run cli -- <command> [args]` against the store database (STORE_DB).
-import { openDatabase } from './db/database.js';
+import { openDatabase, type Db } from './db/database.js';
 import { seed } from './db/seed/index.js';
-import { loadSettings } from './settings.js';
+import { isRetryable } from './db/transaction.js';
+import { Refusal } from './domain/errors.js';
+import { loadSettings, type Settings } from './settings.js';
 import { commands } from './dev/commands/index.js';
-import { CommandError } from './dev/commands/types.js';
+import { CommandError, type Command } from './dev/commands/types.js';
 
-export async function runCli(argv: string[], out: (line: string) => void = console.log): Promise<number> {
+/** Exit codes a script can tell apart: refused, busy (worth another try), the database or the command broke. */
+export const EXIT_OK = 0;
+export const EXIT_REFUSED = 1;
+export const EXIT_BUSY = 2;
+export const EXIT_FAILED = 3;
+
+interface Failure {
+  line: string;
+  rc: number;
+}
+
+function codeOf(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+function messageOf(e: unknown): string {
+  return (e instanceof Error ? e.message : String(e)).split('\n')[0];
+}
+
+/**
+ * The one line an operator reads when a command did not finish. Anything the operator can cause (bad input, a
+ * rule of the store, another process writing, a wrong or damaged file) is worded here; no stack ever reaches them.
+ */
+function failureOf(e: unknown, dbFile: string): Failure {
+  if (e instanceof Refusal || e instanceof CommandError) return { line: e.message, rc: EXIT_REFUSED };
+  const code = codeOf(e);
+  if (isRetryable(e)) return { line: '数据库正忙（另一个程序正在写入），请稍后重试', rc: EXIT_BUSY };
+  // a unique index is a refusal already (writing); other constraints mean the data changed under the command
+  if (code.startsWith('SQLITE_CONSTRAINT') || /^23\d{3}$/.test(code))
+    return { line: '数据已变化，这次修改与现有数据冲突，未做修改', rc: EXIT_REFUSED };
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'))
+    return { line: `数据库文件已损坏或不是数据库：${dbFile}`, rc: EXIT_FAILED };
+  if (code.startsWith('SQLITE_CANTOPEN') || ['ENOENT', 'ENOTDIR', 'EISDIR', 'EEXIST', 'EACCES', 'EPERM'].includes(code))
+    return { line: `无法打开数据库文件：${dbFile}`, rc: EXIT_FAILED };
+  if (code.startsWith('SQLITE_READONLY') || code === 'EROFS')
+    return { line: `数据库文件只读，无法写入：${dbFile}`, rc: EXIT_FAILED };
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return { line: '磁盘已满，无法写入数据库', rc: EXIT_FAILED };
+  if (code.startsWith('SQLITE_IOERR')) return { line: `读写数据库文件出错（${code}）：${dbFile}`, rc: EXIT_FAILED };
+  return { line: `命令未完成：${messageOf(e)}${code ? `（${code}）` : ''}`, rc: EXIT_FAILED };
+}
+
+export async function runCli(
+  argv: string[],
+  out: (line: string) => void = console.log,
+  list: Command[] = commands,
+): Promise<number> {
   const [name, ...args] = argv;
-  const cmd = commands.find((c) => c.name === name);
+  const cmd = list.find((c) => c.name === name);
   if (!cmd) {
+    if (name) out(`没有这个命令：${name}`);
     out('Operator commands:');
-    for (const c of commands) out(`  ${c.usage.padEnd(44)} ${c.summary}`);
-    return name ? 1 : 0;
+    for (const c of list) out(`  ${c.usage.padEnd(44)} ${c.summary}`);
+    return name ? EXIT_REFUSED : EXIT_OK;
   }
-  const settings = loadSettings();
-  const { db } = await openDatabase(settings.dbFile);
+  let settings: Settings;
   try {
+    settings = loadSettings();
+  } catch (e) {
+    out(`设置有误：${messageOf(e)}`);
+    return EXIT_FAILED;
+  }
+  let db: Db | undefined;
+  try {
+    db = (await openDatabase(settings.dbFile)).db;
     await seed(db, settings);
     await cmd.run(args, { db, settings, out });
-    return 0;
+    return EXIT_OK;
   } catch (e) {
-    if (e instanceof CommandError) {
-      out(e.message);
-      return 1;
-    }
-    throw e;
+    const failed = failureOf(e, settings.dbFile);
+    out(failed.line);
+    return failed.rc;
   } finally {
-    await db.destroy();
+    // what was done is committed; a failing close must not turn it into a stack
+    await db?.destroy().catch(() => undefined);
   }
 }
 

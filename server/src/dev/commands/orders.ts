@@ -1,17 +1,6 @@
-import { Refusal } from '../../domain/errors.js';
 import { moneyText, timeText } from '../../domain/format.js';
 import { decideCancel, ordersOfUser, shipOrder } from '../../domain/orders/order-operator.js';
 import { CommandError, type Command } from './types.js';
-
-/** Store refusals are the command's message. */
-async function asCommand<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (e) {
-    if (e instanceof Refusal) throw new CommandError(e.message);
-    throw e;
-  }
-}
 
 export const orderCommands: Command[] = [
   {
@@ -20,7 +9,7 @@ export const orderCommands: Command[] = [
     summary: "a user's latest orders with their state",
     async run(args, { db, out }) {
       if (args.length !== 1) throw new CommandError('用法：order-list <user_id|phone>');
-      const { user, orders } = await asCommand(() => ordersOfUser(db, args[0]));
+      const { user, orders } = await ordersOfUser(db, args[0]);
       out(
         `用户 ${user.user_id}（${user.phone ?? '未绑定手机'}，${user.nick_name}）的订单：${orders.length ? '' : '无'}`,
       );
@@ -38,7 +27,7 @@ export const orderCommands: Command[] = [
     summary: 'ship a paid order; its tracking entries follow over the next two days',
     async run(args, { db, out }) {
       if (args.length !== 3) throw new CommandError('用法：order-ship <order_no|order_id> <carrier> <tracking_no>');
-      const o = await asCommand(() => shipOrder(db, args[0], args[1], args[2]));
+      const o = await shipOrder(db, args[0], args[1], args[2]);
       out(`订单 ${o.order_no} 已发货：${args[1].trim()} ${args[2].trim()}`);
     },
   },
@@ -48,7 +37,7 @@ export const orderCommands: Command[] = [
     summary: 'agree to a cancel request: the order is refunded, stock, coupon and points go back',
     async run(args, { db, out }) {
       if (args.length !== 1) throw new CommandError('用法：order-cancel-agree <order_no|order_id>');
-      const o = await asCommand(() => decideCancel(db, args[0], true));
+      const o = await decideCancel(db, args[0], true);
       out(`已同意取消订单 ${o.order_no}，￥${moneyText(o.pay_fen)} 已原路退回`);
     },
   },
@@ -58,7 +47,7 @@ export const orderCommands: Command[] = [
     summary: 'refuse a cancel request: the order waits to be shipped again',
     async run(args, { db, out }) {
       if (args.length !== 1) throw new CommandError('用法：order-cancel-refuse <order_no|order_id>');
-      const o = await asCommand(() => decideCancel(db, args[0], false));
+      const o = await decideCancel(db, args[0], false);
       out(`已拒绝取消订单 ${o.order_no}，订单继续待发货`);
     },
   },

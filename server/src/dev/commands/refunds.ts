@@ -1,4 +1,3 @@
-import { Refusal } from '../../domain/errors.js';
 import { moneyText, timeText } from '../../domain/format.js';
 import {
   agreeRefund,
@@ -9,15 +8,6 @@ import {
 } from '../../domain/orders/refund-operator.js';
 import { CommandError, type Command } from './types.js';
 
-async function asCommand<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (e) {
-    if (e instanceof Refusal) throw new CommandError(e.message);
-    throw e;
-  }
-}
-
 export const refundCommands: Command[] = [
   {
     name: 'refund-list',
@@ -25,7 +15,7 @@ export const refundCommands: Command[] = [
     summary: 'the latest after-sale requests, of one order or all',
     async run(args, { db, out }) {
       if (args.length > 1) throw new CommandError('用法：refund-list [order_no|order_id]');
-      const rows = await asCommand(() => requestsFor(db, args[0]));
+      const rows = await requestsFor(db, args[0]);
       out(`售后单：${rows.length ? '' : '无'}`);
       for (const r of rows) {
         const parcel = r.is_user_send ? `  寄回 ${r.express_name ?? ''} ${r.express_no}` : '';
@@ -41,7 +31,7 @@ export const refundCommands: Command[] = [
     summary: 'agree to an after-sale request: a refund only is paid back at once, a return waits for the goods',
     async run(args, { db, out }) {
       if (args.length < 1 || args.length > 2) throw new CommandError('用法：refund-agree <order_refund_id> [amount]');
-      const r = await asCommand(() => agreeRefund(db, args[0], args[1]));
+      const r = await agreeRefund(db, args[0], args[1]);
       out(
         r.state === 20
           ? `已同意售后单 #${r.order_refund_id}，￥${moneyText(r.refund_fen)} 已原路退回`
@@ -55,7 +45,7 @@ export const refundCommands: Command[] = [
     summary: 'refuse an after-sale request',
     async run(args, { db, out }) {
       if (args.length < 1) throw new CommandError('用法：refund-refuse <order_refund_id> [reason]');
-      const r = await asCommand(() => refuseRefund(db, args[0], args.slice(1).join(' ')));
+      const r = await refuseRefund(db, args[0], args.slice(1).join(' '));
       out(`已拒绝售后单 #${r.order_refund_id}`);
     },
   },
@@ -65,7 +55,7 @@ export const refundCommands: Command[] = [
     summary: 'the returned goods have arrived: pay the refund back where the money came from',
     async run(args, { db, out }) {
       if (args.length !== 1) throw new CommandError('用法：refund-receive <order_refund_id>');
-      const r = await asCommand(() => receiveReturn(db, args[0]));
+      const r = await receiveReturn(db, args[0]);
       out(`已收到售后单 #${r.order_refund_id} 的退货，￥${moneyText(r.refund_fen)} 已原路退回`);
     },
   },
@@ -75,7 +65,7 @@ export const refundCommands: Command[] = [
     summary: 'where returned goods go; returns agreed from now on show it',
     async run(args, { db, out }) {
       if (args.length < 3) throw new CommandError('用法：refund-address <name> <phone> <address>');
-      const a = await asCommand(() => setReturnAddress(db, args[0], args[1], args.slice(2).join(' ')));
+      const a = await setReturnAddress(db, args[0], args[1], args.slice(2).join(' '));
       out(`退货地址已设为：${a.name}，${a.phone}，${a.detail}`);
     },
   },

@@ -9,5 +9,5 @@ export interface Command {
   run(args: string[], ctx: { db: Db; settings: Settings; out: (line: string) => void }): Promise<void>;
 }
 
-/** A command refuses with a message and changes nothing. */
+/** A command refuses with a message and changes nothing; the runner prints it, as it does a store refusal. */
 export class CommandError extends Error {}
