@@ -102,10 +102,6 @@ export function checkOwner(row: SandboxRow, who: SandboxCaller): void {
 
 const REF = /^[0-9a-f]{32}$/;
 
-export function isSandboxKind(v: unknown): v is SandboxKind {
-  return typeof v === 'string' && (SANDBOX_KINDS as readonly string[]).includes(v);
-}
-
 /**
  * A new request to the provider, owned by its maker: a payment by the signed-in user, a sign-in by the browser's
  * identity. The ref is random; the page shows the request, but only the owner decides it.
