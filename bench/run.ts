@@ -6,6 +6,7 @@ import { resolve, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { homeLoad } from './home-load.js';
 import { ordersBench } from './orders.js';
+import { sweepBench } from './sweep.js';
 import { loadBench } from './load.js';
 import { coldStart } from './cold-start.js';
 import { taps } from './taps.js';
@@ -148,7 +149,7 @@ async function shopperTargets(port: number): Promise<Target[]> {
   ];
 }
 
-// `npm run bench -- home` (or bundle, server, start, load, taps, orders) runs one part alone.
+// `npm run bench -- home` (or bundle, server, start, load, taps, orders, sweep) runs one part alone.
 const only = new Set(process.argv.slice(2));
 const want = (part: string) => only.size === 0 || only.has(part);
 if (want('bundle')) bundles();
@@ -176,3 +177,4 @@ if (want('home')) {
 }
 if (want('taps')) await taps(startServer);
 if (want('orders')) await ordersBench();
+if (want('sweep')) await sweepBench();
