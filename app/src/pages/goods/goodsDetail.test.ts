@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoodsDetailReply, SpecData } from '@stonmere/contract/goods-detail';
 import type { HttpRequest } from '@/platform';
 import type { TestPlatform } from '@/platform/testing';
-import { badgeText, buyNowUrl, createGoodsDetail, leadingInt, popupHead } from './useGoodsDetail';
+import { badgeText, buyNowUrl, createGoodsDetail, leadingInt, popupHead, type SkuMode } from './useGoodsDetail';
 import { createAllComments } from './allComments/useAllComments';
 import { envelope, flush, setup } from '../../../test/core';
 
@@ -221,9 +221,9 @@ describe('goods page', () => {
       ['an add after the rest acts', 2, 2, 1500, 2],
       ['buying 0.8 s after adding acts', 2, 3, 800, 2],
       ['adding 0.8 s after buying acts', 3, 2, 800, 2],
-    ])('%s', async (_case, first, second, gap, acts) => {
+    ] as [string, SkuMode, SkuMode, number, number][])('%s', async (_case, first, second, gap, acts) => {
       const { server, page, push } = await opened(10);
-      const tap = async (mode: number) => {
+      const tap = async (mode: SkuMode) => {
         page.openPopup(mode);
         page.confirm();
         await flush();

@@ -81,7 +81,7 @@ describe('the photo picker', () => {
     ['a refusal of another status', { statusCode: 413, data: '{"code":0,"msg":"文件太大"}' }, '文件太大'],
     ['a status without a message', { statusCode: 502, data: 'bad gateway' }, ''],
   ])("keeps and shows the store's reason for %s", async (_case, reply, reason) => {
-    const { t, toasts } = shop();
+    const { t, toasts } = shop({});
     t.onUpload(() => reply);
     const picker = createPhotoPicker(3);
     t.chooseImageResult = ['file:///p/1.jpg'];
