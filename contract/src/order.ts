@@ -31,6 +31,19 @@ export type OrderState =
   /** not paid in time and closed by the store */
   | 10;
 
+/** The order states by name, for code that decides by one of them. */
+export const ORDER_STATE = {
+  CANCELLED: 1,
+  UNPAID: 2,
+  TO_COMMENT: 3,
+  TO_SHIP: 4,
+  SHIPPED: 5,
+  COMPLETED: 6,
+  CANCEL_REQUESTED: 7,
+  REFUNDED: 9,
+  CLOSED: 10,
+} as const satisfies Record<string, OrderState>;
+
 /** Payment method codes: 10 balance, 20 WeChat Pay, 30 Alipay. */
 export type PayType = 10 | 20 | 30;
 

@@ -141,7 +141,7 @@ describe('addresses come from the settings', () => {
       const headers = { host, 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https', token };
       const config = (await s.app.inject({ url: '/h5/config.json', headers })).json();
       expect(Object.values(config).filter((v) => String(v).includes('evil'))).toEqual([]);
-      expect(config.apiUrl).toBe('http://localhost:8360/api/');
+      expect(config.shareBaseUrl).toBe('http://localhost:8360/h5/#/');
       const detail = await s.app.inject({ method: 'POST', url: '/api/user/detail', headers, payload: {} });
       expect(detail.json().data.userInfo.avatarUrl).toBe(`http://localhost:8360/uploads/${stored.avatar_url}`);
       const sites = await s.app.inject({ url: '/api/page/sites', headers });
@@ -155,7 +155,7 @@ describe('addresses come from the settings', () => {
     const up = await send(s, token);
     expect(up.data.file_path).toMatch(/^https:\/\/shop\.example\.com\/uploads\//);
     expect((await s.call('user/edit', { avatarUrl: up.data.file_path }, token)).code).toBe(1);
-    expect((await s.app.inject({ url: '/h5/config.json' })).json().apiUrl).toBe('https://shop.example.com/api/');
+    expect((await s.app.inject({ url: '/h5/config.json' })).json().shareBaseUrl).toBe('https://shop.example.com/h5/#/');
     const moved = await makeServer({ seed: false, settings: { publicUrl: 'https://new.example.com' } });
     servers.push(moved);
     const name = new URL(up.data.file_path).pathname.slice('/uploads/'.length);

@@ -154,15 +154,34 @@ describe('the app, its config and the pictures', () => {
     if (server !== s) await server.close();
     expect(res.headers['cache-control']).toMatch(/no-cache/);
     expect(res.json()).toEqual({
-      apiUrl: `${origin}/api/`,
-      uploadUrl: `${origin}/api/upload/image`,
-      picUrl: `${origin}/api/page/getGoodsByPic`,
+      // beside /h5/: the app calls the origin it was opened at, whatever name that was
+      apiUrl: '../api/',
+      uploadUrl: '../api/upload/image',
+      picUrl: '../api/page/getGoodsByPic',
       shareBaseUrl: `${origin}/h5/#/`,
       franchiseCoverUrl: `${origin}/uploads/franchise-cover.jpg`,
       wxAppId: 'wx-test',
       wxPartnerId: '1900000109',
     });
   });
+
+  it.each(['http://127.0.0.1:8360/h5/', 'http://192.168.1.20:8360/h5/index.html', 'https://proxy.test/h5/'])(
+    "config.json's API addresses, read from %s, stay on that origin and answer there",
+    async (opened) => {
+      const config = (await s.app.inject({ url: '/h5/config.json' })).json();
+      for (const [key, op] of [
+        ['apiUrl', 'page/sites'],
+        ['uploadUrl', ''],
+        ['picUrl', ''],
+      ]) {
+        const at = new URL(config[key] + op, new URL('config.json', opened));
+        expect(at.origin, key).toBe(new URL(opened).origin);
+        expect(at.pathname, key).toMatch(/^\/api\//);
+      }
+      const sites = await s.app.inject({ method: 'POST', url: new URL(config.apiUrl + 'page/sites', opened).pathname });
+      expect(sites.json().code).toBe(1);
+    },
+  );
 
   it('a Host header that names no host falls back to this server on its configured port, everywhere', async () => {
     const other = await makeServer({ settings: { port: 9123 } });
@@ -171,7 +190,7 @@ describe('the app, its config and the pictures', () => {
       const config = (await other.app.inject({ url: '/h5/config.json', headers })).json();
       const sites = (await other.app.inject({ method: 'POST', url: '/api/page/sites', headers })).json();
       const cats = (await other.app.inject({ method: 'POST', url: '/api/category/index', headers })).json();
-      expect(config.apiUrl).toBe('http://localhost:9123/api/');
+      expect(config.shareBaseUrl).toBe('http://localhost:9123/h5/#/');
       expect(sites.data.kf_url).toBe('http://localhost:9123/h5/#/pages/user/set/help');
       expect(cats.data.list[0].image_app.file_path).toMatch(/^http:\/\/localhost:9123\/uploads\//);
     } finally {

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { uploadImage, type ResponseEnvelope } from '@/common/request';
+import { msg } from '@/common/util';
 
 export interface PickedPhoto {
   key: number;
@@ -14,6 +15,8 @@ export interface PickedPhoto {
   /** the upload's parsed reply, once it answered */
   response: ResponseEnvelope<{ file_id?: number; file_path?: string }> | null;
   failed: boolean;
+  /** why the store refused it ("文件太大"); '' when it did not say or did not answer */
+  reason: string;
 }
 
 export interface PhotoPicker {
@@ -29,6 +32,21 @@ export interface PhotoPicker {
 
 let keys = 0;
 
+/** The store's message in a refusal: an envelope, or a reply of another status whose body is one. */
+function refusalText(reply: unknown): string {
+  if (!reply || typeof reply !== 'object') return '';
+  const r = reply as { msg?: unknown; data?: unknown };
+  if (typeof r.msg === 'string') return r.msg.trim();
+  if (typeof r.data === 'string') {
+    try {
+      return refusalText(JSON.parse(r.data));
+    } catch {
+      return '';
+    }
+  }
+  return '';
+}
+
 function finishedId(p: PickedPhoto): number | null {
   const id = p.response?.data?.file_id;
   return p.progress >= 100 && !p.failed && typeof id === 'number' && id > 0 ? id : null;
@@ -37,8 +55,10 @@ function finishedId(p: PickedPhoto): number | null {
 export function createPhotoPicker(max: number): PhotoPicker {
   async function send(photo: PickedPhoto): Promise<void> {
     photo.failed = false;
+    photo.reason = '';
     photo.progress = 0;
     photo.response = null;
+    let refusal: unknown;
     try {
       const res = (await uploadImage({
         filePath: photo.path,
@@ -53,11 +73,15 @@ export function createPhotoPicker(max: number): PhotoPicker {
         return;
       }
       photo.response = res;
-    } catch {
-      // no answer, or a bad status: the tile offers to try again
+      refusal = res;
+    } catch (e) {
+      // no answer (the client has said so), or a bad status: the tile offers to try again
+      refusal = e;
     }
     photo.failed = true;
     photo.progress = 0;
+    photo.reason = refusalText(refusal);
+    if (photo.reason) msg(photo.reason);
   }
 
   const picker: PhotoPicker = reactive({
@@ -73,7 +97,7 @@ export function createPhotoPicker(max: number): PhotoPicker {
         return; // cancelled
       }
       const added = paths.slice(0, left).map((path) => {
-        picker.photos.push({ key: ++keys, path, progress: 0, response: null, failed: false });
+        picker.photos.push({ key: ++keys, path, progress: 0, response: null, failed: false, reason: '' });
         return picker.photos[picker.photos.length - 1];
       });
       await Promise.all(added.map((p) => send(p)));

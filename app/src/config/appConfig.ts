@@ -21,25 +21,26 @@ export interface AppConfig {
 
 let current: AppConfig | null = null;
 
+let ownAddress = '';
+
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
-/** Fill what a config.json may leave out from `apiUrl`. */
+/** Fill what a config.json may leave out from `apiUrl`; a relative address is made whole against the app's own. */
 export function normalizeAppConfig(raw: Partial<Record<keyof AppConfig, unknown>>): AppConfig {
-  let apiUrl = text(raw.apiUrl);
+  const whole = (v: string): string => (v && ownAddress ? new URL(v, ownAddress).href : v);
+  let apiUrl = whole(text(raw.apiUrl));
   if (!apiUrl) throw new Error('config.json: apiUrl is missing');
   if (!apiUrl.endsWith('/')) apiUrl += '/';
   return {
     apiUrl,
-    uploadUrl: text(raw.uploadUrl) || apiUrl + 'upload/image',
-    picUrl: text(raw.picUrl) || apiUrl + 'page/getGoodsByPic',
-    shareBaseUrl: text(raw.shareBaseUrl) || apiUrl.replace(/api\/$/, '') + 'h5/#/',
-    franchiseCoverUrl: text(raw.franchiseCoverUrl),
+    uploadUrl: whole(text(raw.uploadUrl)) || apiUrl + 'upload/image',
+    picUrl: whole(text(raw.picUrl)) || apiUrl + 'page/getGoodsByPic',
+    shareBaseUrl: whole(text(raw.shareBaseUrl)) || apiUrl.replace(/api\/$/, '') + 'h5/#/',
+    franchiseCoverUrl: whole(text(raw.franchiseCoverUrl)),
     wxAppId: text(raw.wxAppId),
     wxPartnerId: text(raw.wxPartnerId),
   };
 }
-
-let ownAddress = '';
 
 /** The app's own address, origin and base path ("http://host:8360/h5/"); set once at start from the page's address. */
 export function setAppAddress(url: string): void {

@@ -1,6 +1,6 @@
 import { routedPages, screens } from '@/screens';
 import { describe, expect, it } from 'vitest';
-import { appConfig, loadAppConfig } from './appConfig';
+import { appConfig, loadAppConfig, setAppAddress } from './appConfig';
 import { isRegisteredPage, pages, tabBar } from './pages';
 import { reply, setup } from '../../test/core';
 
@@ -68,6 +68,36 @@ describe('loadAppConfig', () => {
       wxPartnerId: '',
     });
   });
+
+  it.each(['http://127.0.0.1:8360/h5/', 'http://192.168.1.20:8360/h5/'])(
+    "takes the API relative to the app's own address %s, and share links as written",
+    async (own) => {
+      const t = setup();
+      setAppAddress(own);
+      t.onHttp(() =>
+        reply({
+          apiUrl: '../api/',
+          uploadUrl: '../api/upload/image',
+          picUrl: '../api/page/getGoodsByPic',
+          shareBaseUrl: 'http://localhost:8360/h5/#/',
+          franchiseCoverUrl: 'http://localhost:8360/uploads/franchise-cover.jpg',
+        }),
+      );
+      try {
+        await loadAppConfig();
+      } finally {
+        setAppAddress('');
+      }
+      const origin = new URL(own).origin;
+      expect(appConfig()).toMatchObject({
+        apiUrl: `${origin}/api/`,
+        uploadUrl: `${origin}/api/upload/image`,
+        picUrl: `${origin}/api/page/getGoodsByPic`,
+        shareBaseUrl: 'http://localhost:8360/h5/#/',
+        franchiseCoverUrl: 'http://localhost:8360/uploads/franchise-cover.jpg',
+      });
+    },
+  );
 
   it.each([
     ['no apiUrl', reply({ picUrl: 'x' })],

@@ -42,7 +42,7 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"
 <p>The app has not been built yet. Run <code>npm run build -w app</code> in the repository, then reload this page.</p>
 </body></html>`;
 
-/** Pictures below /uploads/, the built app below /h5/ with a config.json that points at this server. */
+/** Pictures below /uploads/, the built app below /h5/ with a config.json that points at this server's API. */
 export async function registerStatic(api: Api): Promise<void> {
   const { app, deps } = api;
   const { settings } = deps;
@@ -82,13 +82,16 @@ export async function registerStatic(api: Api): Promise<void> {
   app.get('/', (_req, reply) => reply.redirect('/h5/', 302));
   app.get('/h5', (_req, reply) => reply.redirect('/h5/', 302));
 
+  // The API is named relative to this file, so the app calls the origin it was opened at (127.0.0.1, a LAN address,
+  // a proxy): an absolute address of another name would make every call cross-origin. Share links and pictures
+  // keep the public address.
   app.get('/h5/config.json', (_req, reply) => {
     const origin = api.origin;
     reply.header('cache-control', 'no-cache, no-store, must-revalidate');
     return {
-      apiUrl: `${origin}/api/`,
-      uploadUrl: `${origin}/api/upload/image`,
-      picUrl: `${origin}/api/page/getGoodsByPic`,
+      apiUrl: '../api/',
+      uploadUrl: '../api/upload/image',
+      picUrl: '../api/page/getGoodsByPic',
       shareBaseUrl: `${origin}/h5/#/`,
       franchiseCoverUrl: uploadUrl(origin, settings.franchiseCover),
       wxAppId: settings.wxAppId,

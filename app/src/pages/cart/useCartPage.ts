@@ -7,6 +7,7 @@ import * as cartApi from '@/api/cartApi';
 import { checkLogin, setCartTabBadge, setCartTotalNum } from '@/core/app';
 import { msg, navTo } from '@/common/util';
 import { formatFen, toFen } from '@/common/money';
+import { globalTimers, type Timers } from '@/common/timing';
 import type { CartEditReply, CartListReply, CartRow } from '@stonmere/contract/cart';
 
 export type { CartRow };
@@ -37,16 +38,6 @@ export function totalFen(rows: readonly CartRow[]): number {
   }
   return sum;
 }
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number | undefined): void;
-}
-
-const globalTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
-  clearTimeout: (id) => clearTimeout(id),
-};
 
 export interface CartPage {
   isLoading: Ref<boolean>;
@@ -316,7 +307,7 @@ export function createCartPage(timers: Timers = globalTimers): CartPage {
 /** In the tab page: the list again at every show; the stepper's timers end with the page. */
 export function useCartPage(): CartPage {
   const page = usePage();
-  const cart = createCartPage({ setTimeout: page.setTimeout, clearTimeout: page.clearTimeout });
+  const cart = createCartPage(page);
   onShow(() => cart.show());
   return cart;
 }

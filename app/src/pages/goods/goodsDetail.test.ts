@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoodsDetailReply, SpecData } from '@stonmere/contract/goods-detail';
 import type { HttpRequest } from '@/platform';
 import type { TestPlatform } from '@/platform/testing';
-import { badgeText, buyNowUrl, createGoodsDetail, leadingInt, popupHead } from './useGoodsDetail';
+import { badgeText, buyNowUrl, createGoodsDetail, leadingInt, popupHead, type SkuMode } from './useGoodsDetail';
 import { createAllComments } from './allComments/useAllComments';
 import { envelope, flush, setup } from '../../../test/core';
 
@@ -211,21 +211,32 @@ describe('goods page', () => {
     );
   });
 
-  it('acts once for taps on the single button within 1500 ms', async () => {
-    const { t, server, page } = await opened(10);
-    page.openPopup(2);
-    expect(page.state).toMatchObject({ singleShow: true, btnText: '加入购物车' });
-    page.confirm();
-    t.advance(1000);
-    page.confirm();
-    await flush();
-    expect(server.calls.filter((c) => c.url === 'cart/add')).toHaveLength(1);
-    t.advance(500);
-    page.confirm();
-    await flush();
-    const adds = server.calls.filter((c) => c.url === 'cart/add');
-    expect(adds).toHaveLength(2);
-    expect(adds[0].data).toEqual({ goods_id: 12, goods_num: 1, goods_sku_id: 0, coupon_id: 0, is_use_points: 1 });
+  describe("the popups' button rests 1500 ms per action", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    // mode 2 is "加入购物车", 3 is "立即购买"
+    it.each([
+      ['a second add within the rest is ignored', 2, 2, 1000, 1],
+      ['an add after the rest acts', 2, 2, 1500, 2],
+      ['buying 0.8 s after adding acts', 2, 3, 800, 2],
+      ['adding 0.8 s after buying acts', 3, 2, 800, 2],
+    ] as [string, SkuMode, SkuMode, number, number][])('%s', async (_case, first, second, gap, acts) => {
+      const { server, page, push } = await opened(10);
+      const tap = async (mode: SkuMode) => {
+        page.openPopup(mode);
+        page.confirm();
+        await flush();
+      };
+      await tap(first);
+      vi.advanceTimersByTime(gap);
+      await tap(second);
+      const adds = server.calls.filter((c) => c.url === 'cart/add');
+      expect(adds.length + push.mock.calls.length).toBe(acts);
+      if (adds.length) {
+        expect(adds[0].data).toEqual({ goods_id: 12, goods_num: 1, goods_sku_id: 0, coupon_id: 0, is_use_points: 1 });
+      }
+    });
   });
 
   it('adding stores the count, shows the tab badge and closes the popup; a refusal changes nothing', async () => {

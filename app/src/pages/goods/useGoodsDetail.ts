@@ -8,6 +8,7 @@ import { onLoad } from '@/platform/page';
 import * as goodsApi from '@/api/goodsApi';
 import * as cartApi from '@/api/cartApi';
 import { msg, navTo } from '@/common/util';
+import { throttle } from '@/common/timing';
 import { setCartTabBadge, setCartTotalNum } from '@/core/app';
 import { appConfig } from '@/config/appConfig';
 
@@ -68,17 +69,6 @@ export function buyNowUrl(q: GoodsQuery): string {
     is_use_points: q.is_use_points,
   };
   return '/pages/goods/verify?query=' + JSON.stringify(ordered);
-}
-
-/** A handler that acts at the first tap and ignores further taps for `ms` milliseconds (platform clock). */
-export function throttleTap<A extends unknown[]>(fn: (...args: A) => unknown, ms: number): (...args: A) => void {
-  let last = -Infinity;
-  return (...args: A) => {
-    const now = platform().now();
-    if (now - last < ms) return;
-    last = now;
-    void fn(...args);
-  };
 }
 
 /** The page object without the page events. */
@@ -165,8 +155,11 @@ export function createGoodsDetail() {
     closePopups();
   }
 
+  // each action rests on its own: "立即购买" right after "加入购物车" is a new wish, not a second tap
+  const addOnce = throttle(addCart, BUTTON_THROTTLE_MS);
+  const buyOnce = throttle(buyNow, BUTTON_THROTTLE_MS);
   /** The popup's single button: mode 2 adds to the cart, any other buys now. */
-  const confirm = throttleTap(() => (state.skuMode === 2 ? addCart() : buyNow()), BUTTON_THROTTLE_MS);
+  const confirm = (): void => (state.skuMode === 2 ? addOnce() : buyOnce());
 
   async function collect(): Promise<void> {
     let res;

@@ -1,5 +1,6 @@
 // What the three account-entry screens share: the agreement links, going back after the toast, the login itself.
 import { navTo, pageToast, PAGE_TOAST_MS } from '@/common/util';
+import type { Ref } from 'vue';
 import type { Timers } from '@/common/timing';
 import { useSessionStore } from '@/store';
 
@@ -25,4 +26,19 @@ export function loggedIn(token: unknown, timers: Timers): void {
     void store.getUserInfo();
     goBack();
   });
+}
+
+/**
+ * Registration and reset: the button rests while the call is out and comes back when it fails (the client has
+ * shown why); a success says so and goes back.
+ */
+export async function sendForm(busy: Ref<boolean>, call: () => Promise<unknown>, done: string, timers: Timers) {
+  busy.value = true;
+  try {
+    await call();
+  } catch {
+    busy.value = false;
+    return;
+  }
+  succeed(done, timers, goBack);
 }

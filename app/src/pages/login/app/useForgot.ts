@@ -5,7 +5,7 @@ import { checkStr, pageToast } from '@/common/util';
 import { useSmsCode, type SmsCode } from '@/components/useSmsCode';
 import { globalTimers, type Timers } from '@/common/timing';
 import { usePage } from '@/platform/page';
-import { goBack, succeed } from './shared';
+import { sendForm } from './shared';
 
 export interface ForgotPage {
   /** `pwd` the new password, `repwd` its repetition */
@@ -28,14 +28,7 @@ export function createForgotPage(timers: Timers = globalTimers): ForgotPage {
     if (!query.repwd.trim()) return pageToast('请输入重复密码！', 'error');
     // compared as typed: surrounding spaces are part of a password
     if (query.pwd !== query.repwd) return pageToast('两次密码不一致！', 'error');
-    disabled.value = true;
-    try {
-      await loginApi.setForgetPwd({ ...query });
-    } catch {
-      disabled.value = false;
-      return;
-    }
-    succeed('修改成功', timers, goBack);
+    await sendForm(disabled, () => loginApi.setForgetPwd({ ...query }), '修改成功', timers);
   }
 
   return { query, sms, disabled, submit };

@@ -5,7 +5,7 @@ import { checkStr, navTo, pageToast } from '@/common/util';
 import { useSmsCode, type SmsCode } from '@/components/useSmsCode';
 import { globalTimers, type Timers } from '@/common/timing';
 import { usePage } from '@/platform/page';
-import { goBack, succeed } from './shared';
+import { sendForm } from './shared';
 
 export interface RegisterPage {
   check: Ref<boolean>;
@@ -30,14 +30,7 @@ export function createRegisterPage(timers: Timers = globalTimers): RegisterPage 
     if (!checkStr(query.phone, 'mobile')) return pageToast('请输入正确的号码！', 'error');
     if (query.code === '') return pageToast('请输入短信验证码', 'error');
     if (!query.password.trim()) return pageToast('请输入登录密码', 'error');
-    disabled.value = true;
-    try {
-      await loginApi.setAappRegister({ ...query });
-    } catch {
-      disabled.value = false;
-      return;
-    }
-    succeed('注册成功', timers, goBack);
+    await sendForm(disabled, () => loginApi.setAappRegister({ ...query }), '注册成功', timers);
   }
 
   return {

@@ -76,6 +76,19 @@ describe('the photo picker', () => {
     picker.photos[0].progress = 60;
     expect(picker.fileIds()).toEqual([3]);
   });
+  it.each([
+    ['a refusal', { statusCode: 200, data: JSON.stringify({ code: 0, msg: '文件太大', data: [] }) }, '文件太大'],
+    ['a refusal of another status', { statusCode: 413, data: '{"code":0,"msg":"文件太大"}' }, '文件太大'],
+    ['a status without a message', { statusCode: 502, data: 'bad gateway' }, ''],
+  ])("keeps and shows the store's reason for %s", async (_case, reply, reason) => {
+    const { t, toasts } = shop({});
+    t.onUpload(() => reply);
+    const picker = createPhotoPicker(3);
+    t.chooseImageResult = ['file:///p/1.jpg'];
+    await picker.pick();
+    expect(picker.photos.map((p) => [p.failed, p.reason])).toEqual([[true, reason]]);
+    expect(toasts()).toEqual(reason ? [reason] : []);
+  });
 });
 
 describe('the evaluation page', () => {

@@ -1,28 +1,28 @@
 // What an order offers by its state value, and the texts the order screens derive from an order.
-import type { OrderGoodsLine, OrderRecord } from '@stonmere/contract/order';
+import { ORDER_STATE, type OrderGoodsLine, type OrderRecord, type OrderState } from '@stonmere/contract/order';
 
 export type OrderButton = '取消订单' | '立即支付' | '评价' | '查看物流' | '确认收货';
 
-const BUTTONS: Record<number, readonly OrderButton[] | null> = {
-  1: null,
-  2: ['取消订单', '立即支付'],
-  3: ['评价'],
-  4: ['取消订单'],
-  5: ['查看物流', '确认收货'],
-  6: null,
-  7: null,
-  9: null,
-  10: null,
+const BUTTONS: Record<OrderState, readonly OrderButton[] | null> = {
+  [ORDER_STATE.CANCELLED]: null,
+  [ORDER_STATE.UNPAID]: ['取消订单', '立即支付'],
+  [ORDER_STATE.TO_COMMENT]: ['评价'],
+  [ORDER_STATE.TO_SHIP]: ['取消订单'],
+  [ORDER_STATE.SHIPPED]: ['查看物流', '确认收货'],
+  [ORDER_STATE.COMPLETED]: null,
+  [ORDER_STATE.CANCEL_REQUESTED]: null,
+  [ORDER_STATE.REFUNDED]: null,
+  [ORDER_STATE.CLOSED]: null,
 };
 
 /** The bottom buttons of an order: null for no button row, [] for an empty row (8 and unknown values). */
 export function orderButtons(stateValue: unknown): readonly OrderButton[] | null {
   const v = Number(stateValue);
-  return Object.prototype.hasOwnProperty.call(BUTTONS, v) ? BUTTONS[v] : [];
+  return Object.prototype.hasOwnProperty.call(BUTTONS, v) ? BUTTONS[v as OrderState] : [];
 }
 
 /** A shipped order, the one state in which every line may go to after-sale service. */
-const SHIPPED = 5;
+const { SHIPPED } = ORDER_STATE;
 
 type OrderFacts = Pick<OrderRecord, 'state_text' | 'isAllowRefund'>;
 

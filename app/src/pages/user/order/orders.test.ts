@@ -265,8 +265,8 @@ describe('order detail', () => {
     expect(w.find('.order-detail__pay-time').text()).toBe('支付时间2026-12-23 09:05:03');
     expect(w.find('.order-detail__coupon').text()).toBe('使用购物券-¥10.00元');
     expect(w.text()).toContain('支付方式微信支付');
-    expect(w.find('.order-detail__refund-state').text()).toBe('退款中');
-    expect(w.find('.order-detail__refund').exists()).toBe(false);
+    expect(w.find('.order-line__refund-state').text()).toBe('退款中');
+    expect(w.find('.order-line__refund').exists()).toBe(false);
     expect(w.findAll('.order-detail__btn').map((b) => b.text())).toEqual(['取消订单']);
     p.unload();
   });
