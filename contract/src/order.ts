@@ -33,14 +33,23 @@ export type OrderState =
 
 /** The order states by name, for code that decides by one of them. */
 export const ORDER_STATE = {
+  /** cancelled by the user before paying: stock, coupon and points went back */
   CANCELLED: 1,
   UNPAID: 2,
+  /** received, not yet evaluated */
   TO_COMMENT: 3,
+  /** paid, not shipped */
   TO_SHIP: 4,
   SHIPPED: 5,
+  /** received and evaluated */
   COMPLETED: 6,
+  /** paid, the user asked to cancel; the store agrees (REFUNDED) or refuses (back to TO_SHIP) */
   CANCEL_REQUESTED: 7,
+  /** a group-buy order paid, waiting for its group to fill; then TO_SHIP, or REFUNDED when the group fails */
+  GROUP_WAITING: 8,
+  /** paid, cancelled with the store's agreement: money, stock, coupon and points went back */
   REFUNDED: 9,
+  /** not paid in time: closed by the store, stock, coupon and points went back */
   CLOSED: 10,
 } as const satisfies Record<string, OrderState>;
 

@@ -1,27 +1,8 @@
 // The order states, written down once; the values an app screen offers buttons for never change meaning.
-import type { OrderDataType, OrderState, PayType } from '@stonmere/contract/order';
+import { ORDER_STATE, type OrderDataType, type OrderState, type PayType } from '@stonmere/contract/order';
 import type { ValueText } from '@stonmere/contract/coupon';
 
-export const ORDER_STATE = {
-  /** cancelled by the user before paying: stock, coupon and points went back */
-  CANCELLED: 1,
-  UNPAID: 2,
-  /** received, not yet evaluated */
-  TO_COMMENT: 3,
-  /** paid, not shipped */
-  TO_SHIP: 4,
-  SHIPPED: 5,
-  /** received and evaluated */
-  COMPLETED: 6,
-  /** paid, the user asked to cancel; the store agrees (REFUNDED) or refuses (back to TO_SHIP) */
-  CANCEL_REQUESTED: 7,
-  /** a group-buy order paid, waiting for its group to fill; then TO_SHIP, or REFUNDED when the group fails */
-  GROUP_WAITING: 8,
-  /** paid, cancelled with the store's agreement: money, stock, coupon and points went back */
-  REFUNDED: 9,
-  /** not paid in time: closed by the store, stock, coupon and points went back */
-  CLOSED: 10,
-} as const satisfies Record<string, OrderState>;
+export { ORDER_STATE };
 
 export const STATE_TEXT: Record<OrderState, string> = {
   1: '已取消',

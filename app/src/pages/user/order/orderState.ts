@@ -11,6 +11,8 @@ const BUTTONS: Record<OrderState, readonly OrderButton[] | null> = {
   [ORDER_STATE.SHIPPED]: ['查看物流', '确认收货'],
   [ORDER_STATE.COMPLETED]: null,
   [ORDER_STATE.CANCEL_REQUESTED]: null,
+  // a group-buy order's states show in the group-buy list
+  [ORDER_STATE.GROUP_WAITING]: [],
   [ORDER_STATE.REFUNDED]: null,
   [ORDER_STATE.CLOSED]: null,
 };
