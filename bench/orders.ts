@@ -103,7 +103,7 @@ function check(f: Fixture, goodsId: number, stockBefore: number): string[] {
       .all(...f.shoppers.map((s) => s.id)) as { user_id: number; balance_fen: number; paid: number; logged: number }[];
     for (const r of rows) {
       const start = byUser.get(r.user_id)!;
-      if (start - r.paid !== r.balance_fen || r.logged !== -r.paid)
+      if (start - r.paid !== r.balance_fen || r.logged !== r.balance_fen)
         problems.push(`user ${r.user_id}: ${start} − paid ${r.paid} ≠ ${r.balance_fen} (ledger ${r.logged})`);
     }
     return problems;

@@ -4,8 +4,6 @@ import type { CommentListReply } from '@stonmere/contract/goods-detail';
 import type { Envelope } from '@stonmere/contract/envelope';
 import type { OrderDetailReply, PayReply } from '@stonmere/contract/order';
 import { nowSec } from '../src/db/database.js';
-import { issueToken } from '../src/domain/account/sessions.js';
-import { addAddress } from '../src/domain/account/address.js';
 import { givePoints, LEDGER_KIND } from '../src/domain/wallet/ledger.js';
 import { confirmPayment } from '../src/domain/orders/payment.js';
 import { shipOrder } from '../src/domain/orders/order-operator.js';
@@ -13,64 +11,13 @@ import { confirmReceipt } from '../src/domain/orders/order-shopper.js';
 import { agreeRefund, receiveReturn, refuseRefund } from '../src/domain/orders/refund-operator.js';
 import { refundCommands } from '../src/dev/commands/refunds.js';
 import { makeServer, type TestServer } from './helpers.js';
+import { addGoods, addShopper, type Shopper, type ShopperOptions } from './builders.js';
 
 let s: TestServer;
-let phones = 0;
 
-interface Shopper {
-  id: number;
-  token: string;
-}
-
-async function shopper(opts: { balance?: number; points?: number } = {}): Promise<Shopper> {
-  const phone = `1760000${String(++phones).padStart(4, '0')}`;
-  const row = await s.db
-    .insertInto('user')
-    .values({
-      phone,
-      password_hash: null,
-      nick_name: `买家${phones}`,
-      avatar_url: '',
-      wx_openid: null,
-      balance_fen: opts.balance ?? 0,
-      points: opts.points ?? 0,
-      created_at: nowSec(),
-    })
-    .returning('user_id')
-    .executeTakeFirstOrThrow();
-  await addAddress(s.db, row.user_id, {
-    name: '李四',
-    phone: '13512345678',
-    region: '浙江省,杭州市,西湖区',
-    detail: '文三路 1 号',
-  });
-  return { id: row.user_id, token: await issueToken(s.db, row.user_id) };
-}
-
-async function goods(price: string, opts: { points?: number } = {}): Promise<number> {
-  const now = nowSec();
-  const category = await s.db.selectFrom('category').select('category_id').executeTakeFirstOrThrow();
-  const g = await s.db
-    .insertInto('goods')
-    .values({
-      goods_name: `售后测试${price}`,
-      category_id: category.category_id,
-      goods_min_price: price,
-      goods_max_price: price,
-      is_points_discount: opts.points ? 1 : 0,
-      goods_points: opts.points ?? 0,
-      goods_status: 10,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('goods_id')
-    .executeTakeFirstOrThrow();
-  await s.db
-    .insertInto('goods_sku')
-    .values({ goods_id: g.goods_id, spec_sku_id: '0', goods_price: price, stock_num: 100 })
-    .execute();
-  return g.goods_id;
-}
+const shopper = (opts?: ShopperOptions) => addShopper(s.db, opts);
+const goods = (price: string, opts: { points?: number } = {}) =>
+  addGoods(s.db, { price, name: `售后测试${price}`, ...opts });
 
 const call = <T = unknown>(name: string, fields: Record<string, unknown>, who: Shopper) =>
   s.call(name, fields, who.token) as Promise<Envelope<T>>;
@@ -272,8 +219,8 @@ describe('after-sale requests', () => {
     await agreeRefund(s.db, id);
     const after = await me(who);
     expect(after.balance_fen - before.balance_fen).toBe(6000);
-    // the ledger covers every change since the opening balance
-    expect(await ledgerSum(who)).toBe(after.balance_fen - 100000);
+    // the ledger covers every change, the opening balance included
+    expect(await ledgerSum(who)).toBe(after.balance_fen);
     const [row] = (await myList(who)).data;
     expect(row).toMatchObject({ state_text: '已退款', refund_money: '60.00', type: { value: 20, text: '仅退款' } });
     expect((await apply(who, l1.order_goods_id, 20)).msg).toBe('该商品已退款');

@@ -3,7 +3,6 @@ import type { Insertable } from 'kysely';
 import type { CouponListReply, OfferedCoupon, UserCoupon, UserCouponListReply } from '@stonmere/contract/coupon';
 import type { Envelope } from '@stonmere/contract/envelope';
 import type { CouponTable } from '../src/db/schema/coupons.js';
-import { issueToken } from '../src/domain/account/sessions.js';
 import { nowSec } from '../src/db/database.js';
 import {
   addDays,
@@ -16,6 +15,7 @@ import {
   type OrderLine,
 } from '../src/domain/promotions/coupons.js';
 import { makeServer, type TestServer } from './helpers.js';
+import { addGoods, addShopper, type Shopper } from './builders.js';
 import { DEMO, OTHER, userIdOf } from './account-helpers.js';
 
 const DAY = 86400;
@@ -23,22 +23,8 @@ const DAY = 86400;
 const NOW = new Date('2025-03-01T12:00:00Z');
 
 let s: TestServer;
-let phones = 0;
 
-interface Shopper {
-  id: number;
-  token: string;
-}
-
-async function shopper(): Promise<Shopper> {
-  const phone = `137${String(++phones).padStart(8, '0')}`;
-  const { user_id } = await s.db
-    .insertInto('user')
-    .values({ phone, password_hash: null, nick_name: phone, avatar_url: '', wx_openid: null, created_at: nowSec() })
-    .returning('user_id')
-    .executeTakeFirstOrThrow();
-  return { id: user_id, token: await issueToken(s.db, user_id) };
-}
+const shopper = () => addShopper(s.db, { address: false });
 
 async function issue(values: Partial<Insertable<CouponTable>> = {}): Promise<number> {
   const row = await s.db
@@ -60,26 +46,7 @@ async function issue(values: Partial<Insertable<CouponTable>> = {}): Promise<num
   return row.coupon_id;
 }
 
-async function goods(): Promise<number> {
-  const cat = await s.db
-    .insertInto('category')
-    .values({ name: '瓷砖', created_at: nowSec() })
-    .returning('category_id')
-    .executeTakeFirstOrThrow();
-  const row = await s.db
-    .insertInto('goods')
-    .values({
-      goods_name: '抛釉砖',
-      category_id: cat.category_id,
-      goods_min_price: '10.00',
-      goods_max_price: '10.00',
-      created_at: nowSec(),
-      updated_at: nowSec(),
-    })
-    .returning('goods_id')
-    .executeTakeFirstOrThrow();
-  return row.goods_id;
-}
+const goods = () => addGoods(s.db, { name: '抛釉砖' });
 
 const offers = async (token = ''): Promise<OfferedCoupon[]> =>
   ((await s.call('coupon/lists', {}, token)) as Envelope<CouponListReply>).data.list;

@@ -1,5 +1,6 @@
+import type SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Envelope } from '@stonmere/contract/envelope';
@@ -11,6 +12,8 @@ import { loadSettings, type Settings } from '../src/settings.js';
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** the engine's handle under db, for a test that runs a statement of its own inside one of the store's */
+  sqlite: SQLite.Database;
   settings: Settings;
   /** Call an operation with JSON fields as the app does; answers the parsed envelope. */
   call<T = any>(
@@ -37,8 +40,7 @@ export async function makeServer(opts: { seed?: boolean; settings?: Partial<Sett
     { SEED_PICTURES: process.env.SEED_PICTURES },
     { dbFile: ':memory:', dataDir, logger: false, sandbox: true, ...opts.settings },
   );
-  const { db } = await openDatabase(settings.dbFile);
-  if (opts.seed !== false) await seed(db, settings);
+  const { db, sqlite } = await openStore(settings, opts.seed !== false);
   const app = await buildApp({ db, settings });
   const call: TestServer['call'] = async <T>(
     name: string,
@@ -70,6 +72,7 @@ export async function makeServer(opts: { seed?: boolean; settings?: Partial<Sett
   return {
     app,
     db,
+    sqlite,
     settings,
     call,
     callFrom,
@@ -84,6 +87,67 @@ export async function makeServer(opts: { seed?: boolean; settings?: Partial<Sett
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A fresh store: a copy of this file's seeded store when it is in memory (a seed costs a quarter of a second, most
+ * of it hashing the demo passwords), else opened and seeded as a restarted server would.
+ */
+async function openStore(settings: Settings, seeded: boolean): Promise<{ db: Db; sqlite: SQLite.Database }> {
+  if (!seeded || settings.dbFile !== ':memory:') {
+    const opened = await openDatabase(settings.dbFile);
+    if (seeded) await seed(opened.db, settings);
+    return opened;
+  }
+  const seededStore = await template(settings);
+  // the files the seed wrote (the franchise cover, the link to the shared demo pictures), kept where they exist
+  cpSync(seededStore.dataDir, settings.dataDir, { recursive: true, force: false, verbatimSymlinks: true });
+  return openDatabase(':memory:', { image: seededStore.image });
+}
+
+interface Template {
+  /** the seeded database's bytes */
+  image: Buffer;
+  dataDir: string;
+}
+
+/**
+ * Seeded stores by the settings they were seeded with. The seed dates its rows from the clock, so a store is
+ * seeded again once the clock (real, or set by a test) has moved further than a slow test lasts.
+ */
+const templates = new Map<string, { seededAt: number; ready: Promise<Template> }>();
+const CLOCK_SLACK_MS = 10_000;
+
+function template(settings: Settings): Promise<Template> {
+  const key = JSON.stringify({ ...settings, dataDir: '', dbFile: '' });
+  const now = Date.now();
+  const kept = templates.get(key);
+  if (kept && Math.abs(now - kept.seededAt) <= CLOCK_SLACK_MS) return kept.ready;
+  if (kept) void kept.ready.then(dropTemplate, () => undefined);
+  const ready = (async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'stonmere-seeded-'));
+    const { db, sqlite } = await openDatabase(':memory:');
+    try {
+      await seed(db, { ...settings, dataDir });
+      return { image: sqlite.serialize(), dataDir };
+    } finally {
+      await db.destroy();
+    }
+  })();
+  templates.set(key, { seededAt: now, ready });
+  ready.catch(() => templates.delete(key));
+  return ready;
+}
+
+function dropTemplate(t: Template): void {
+  rmSync(t.dataDir, { recursive: true, force: true });
+}
+
+/** Removes the seeded stores' data folders; the test file's last hook. */
+export async function dropTemplates(): Promise<void> {
+  const all = [...templates.values()];
+  templates.clear();
+  for (const t of all) await t.ready.then(dropTemplate, () => undefined);
 }
 
 function stringify(fields: Record<string, unknown>): Record<string, string> {

@@ -10,9 +10,6 @@ import type {
 } from '@stonmere/contract/order';
 import type { Envelope } from '@stonmere/contract/envelope';
 import { nowSec } from '../src/db/database.js';
-import { issueToken } from '../src/domain/account/sessions.js';
-import { addAddress } from '../src/domain/account/address.js';
-import { receiveCoupon } from '../src/domain/promotions/coupons.js';
 import { ORDER_STATE } from '../src/domain/orders/order-states.js';
 import { ORDER_TYPE } from '../src/domain/orders/kinds.js';
 import { agreeRefund } from '../src/domain/orders/refund-operator.js';
@@ -22,91 +19,17 @@ import { writing } from '../src/db/transaction.js';
 import { decideCancel, shipOrder } from '../src/domain/orders/order-operator.js';
 import { closeExpiredOrders } from '../src/domain/orders/order-sweep.js';
 import { makeServer, type TestServer } from './helpers.js';
+import { addCoupon, addGoods, addShopper, type GoodsOptions, type Shopper, type ShopperOptions } from './builders.js';
 import { DEMO } from './account-helpers.js';
 import { orderCommands } from '../src/dev/commands/orders.js';
 
 let s: TestServer;
-let phones = 0;
 
-interface Shopper {
-  id: number;
-  token: string;
-}
-
-/** A shopper without a grade (so prices are list prices), with an address unless asked not to. */
-async function shopper(opts: { balance?: number; points?: number; address?: boolean } = {}): Promise<Shopper> {
-  const phone = `1770000${String(++phones).padStart(4, '0')}`;
-  const row = await s.db
-    .insertInto('user')
-    .values({
-      phone,
-      password_hash: null,
-      nick_name: phone,
-      avatar_url: '',
-      wx_openid: null,
-      balance_fen: opts.balance ?? 0,
-      points: opts.points ?? 0,
-      created_at: nowSec(),
-    })
-    .returning('user_id')
-    .executeTakeFirstOrThrow();
-  if (opts.address !== false) {
-    await addAddress(s.db, row.user_id, {
-      name: '张三',
-      phone: '13512345678',
-      region: '浙江省,杭州市,西湖区',
-      detail: '文三路 1 号',
-    });
-  }
-  return { id: row.user_id, token: await issueToken(s.db, row.user_id) };
-}
-
-/** A goods item with one SKU at a known price and stock. */
-async function goods(price: string, stock: number, opts: { points?: number; status?: number } = {}): Promise<number> {
-  const now = nowSec();
-  const category = await s.db.selectFrom('category').select('category_id').executeTakeFirstOrThrow();
-  const g = await s.db
-    .insertInto('goods')
-    .values({
-      goods_name: `测试商品${price}`,
-      category_id: category.category_id,
-      goods_min_price: price,
-      goods_max_price: price,
-      is_points_discount: opts.points ? 1 : 0,
-      goods_points: opts.points ?? 0,
-      goods_status: opts.status ?? 10,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('goods_id')
-    .executeTakeFirstOrThrow();
-  await s.db
-    .insertInto('goods_sku')
-    .values({ goods_id: g.goods_id, spec_sku_id: '0', goods_price: price, stock_num: stock })
-    .execute();
-  return g.goods_id;
-}
-
-/** A coupon issue the shopper takes; answers the user coupon id. */
-async function coupon(who: Shopper, terms: { reduce?: number; discount?: number; min: number }): Promise<number> {
-  const c = await s.db
-    .insertInto('coupon')
-    .values({
-      name: '测试券',
-      coupon_type: terms.discount ? 20 : 10,
-      reduce_fen: terms.reduce ?? 0,
-      discount: terms.discount ?? 0,
-      min_fen: terms.min,
-      expire_type: 10,
-      expire_day: 7,
-      total_num: -1,
-      limit_num: 5,
-      created_at: nowSec(),
-    })
-    .returning('coupon_id')
-    .executeTakeFirstOrThrow();
-  return receiveCoupon(s.db, who.id, c.coupon_id);
-}
+const shopper = (opts?: ShopperOptions) => addShopper(s.db, opts);
+const goods = (price: string, stock: number, opts: Omit<GoodsOptions, 'price' | 'stock'> = {}) =>
+  addGoods(s.db, { price, stock, ...opts });
+const coupon = (who: Shopper, terms: { reduce?: number; discount?: number; min: number }) =>
+  addCoupon(s.db, who.id, terms);
 
 const call = <T = unknown>(
   name: string,
@@ -370,7 +293,10 @@ describe('placing and paying', () => {
     expect(r).toMatchObject({ code: 1, data: { pay_type: 10 } });
     expect(await userRow(who)).toEqual({ balance_fen: 0, points: 100 });
     const log = await s.db.selectFrom('balance_log').selectAll().where('user_id', '=', who.id).execute();
-    expect(log).toMatchObject([{ money_fen: -30_00, balance_fen: 0, order_id: r.data.order_id }]);
+    expect(log).toMatchObject([
+      { money_fen: 30_00, order_id: null },
+      { money_fen: -30_00, balance_fen: 0, order_id: r.data.order_id },
+    ]);
     const d = await detail(who, r.data.order_id);
     expect(d.data.order).toMatchObject({ pay_type: { value: 10, text: '余额支付' }, pay_price: '30.00' });
     expect(d.data.order.pay_time).toBeGreaterThan(0);
@@ -390,7 +316,7 @@ describe('placing and paying', () => {
     expect((await buy(who, g, 2)).code).toBe(1);
     expect((await userRow(who)).points).toBe(50);
     const log = await s.db.selectFrom('points_log').selectAll().where('user_id', '=', who.id).execute();
-    expect(log).toMatchObject([{ value: -200, points: 50 }]);
+    expect(log).toMatchObject([{ value: 250 }, { value: -200, points: 50 }]);
   });
 
   it('makes exactly as many orders as the stock holds when 20 shoppers submit at once', async () => {
@@ -415,7 +341,7 @@ describe('placing and paying', () => {
     expect(await userRow(who)).toMatchObject({ balance_fen: 5_00 });
     expect(await stockOf(g)).toBe(2);
     const log = await s.db.selectFrom('balance_log').select('balance_fen').where('user_id', '=', who.id).execute();
-    expect(log.map((l) => l.balance_fen)).toEqual([45_00, 25_00, 5_00]);
+    expect(log.map((l) => l.balance_fen)).toEqual([65_00, 45_00, 25_00, 5_00]);
   });
 
   it('pays through the WeChat sandbox exactly once; a repeated notification changes nothing', async () => {

@@ -9,104 +9,19 @@ import type {
   RechargeSubmitReply,
 } from '@stonmere/contract/wallet';
 import { nowSec } from '../src/db/database.js';
-import { issueToken } from '../src/domain/account/sessions.js';
-import { addAddress } from '../src/domain/account/address.js';
 import { confirmPayment } from '../src/domain/orders/payment.js';
 import { decideCancel, shipOrder } from '../src/domain/orders/order-operator.js';
 import { agreeRefund } from '../src/domain/orders/refund-operator.js';
 import { makeServer, type TestServer } from './helpers.js';
+import { addGoods, addShopper, type Shopper, type ShopperOptions } from './builders.js';
 import { DEMO } from './account-helpers.js';
 import { walletCommands } from '../src/dev/commands/wallet.js';
 
 let s: TestServer;
-let phones = 0;
 
-interface Shopper {
-  id: number;
-  token: string;
-}
-
-async function shopper(opts: { balance?: number; points?: number } = {}): Promise<Shopper> {
-  const phone = `1760000${String(++phones).padStart(4, '0')}`;
-  const row = await s.db
-    .insertInto('user')
-    .values({
-      phone,
-      password_hash: null,
-      nick_name: phone,
-      avatar_url: '',
-      wx_openid: null,
-      balance_fen: 0,
-      points: 0,
-      created_at: nowSec(),
-    })
-    .returning('user_id')
-    .executeTakeFirstOrThrow();
-  await addAddress(s.db, row.user_id, {
-    name: '张三',
-    phone: '13512345678',
-    region: '浙江省,杭州市,西湖区',
-    detail: '文三路 1 号',
-  });
-  // what a shopper holds comes with its ledger row, as the demo seed does
-  await s.db.transaction().execute(async (trx) => {
-    if (opts.balance) {
-      await trx.updateTable('user').set({ balance_fen: opts.balance }).where('user_id', '=', row.user_id).execute();
-      await trx
-        .insertInto('balance_log')
-        .values({
-          user_id: row.user_id,
-          scene: 30,
-          money_fen: opts.balance,
-          balance_fen: opts.balance,
-          describe: '开户余额',
-          order_id: null,
-          created_at: nowSec(),
-        })
-        .execute();
-    }
-    if (opts.points) {
-      await trx.updateTable('user').set({ points: opts.points }).where('user_id', '=', row.user_id).execute();
-      await trx
-        .insertInto('points_log')
-        .values({
-          user_id: row.user_id,
-          value: opts.points,
-          points: opts.points,
-          describe: '开户赠送积分',
-          order_id: null,
-          created_at: nowSec(),
-        })
-        .execute();
-    }
-  });
-  return { id: row.user_id, token: await issueToken(s.db, row.user_id) };
-}
-
-async function goods(price: string, stock: number, points = 0): Promise<number> {
-  const now = nowSec();
-  const category = await s.db.selectFrom('category').select('category_id').executeTakeFirstOrThrow();
-  const g = await s.db
-    .insertInto('goods')
-    .values({
-      goods_name: `钱包测试${price}`,
-      category_id: category.category_id,
-      goods_min_price: price,
-      goods_max_price: price,
-      is_points_discount: points ? 1 : 0,
-      goods_points: points,
-      goods_status: 10,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('goods_id')
-    .executeTakeFirstOrThrow();
-  await s.db
-    .insertInto('goods_sku')
-    .values({ goods_id: g.goods_id, spec_sku_id: '0', goods_price: price, stock_num: stock })
-    .execute();
-  return g.goods_id;
-}
+const shopper = (opts?: ShopperOptions) => addShopper(s.db, opts);
+const goods = (price: string, stock: number, points = 0) =>
+  addGoods(s.db, { price, stock, points, name: `钱包测试${price}` });
 
 const call = <T = unknown>(name: string, fields: Record<string, unknown>, who: Shopper) =>
   s.call(name, fields, who.token) as Promise<Envelope<T>>;

@@ -12,10 +12,16 @@ export const STATEMENT_CACHE_SIZE = 500;
 
 const stamps = new WeakMap<Db, () => string>();
 
+export interface OpenOptions {
+  /** the bytes of a database (`serialize()`), opened as an in-memory copy of it; with ':memory:' only */
+  image?: Buffer;
+}
+
 /** Open (and migrate) the store database; ':memory:' gives a fresh one, as tests use. */
-export async function openDatabase(file: string): Promise<{ db: Db; sqlite: SQLite.Database }> {
+export async function openDatabase(file: string, opts: OpenOptions = {}): Promise<{ db: Db; sqlite: SQLite.Database }> {
+  if (opts.image && file !== ':memory:') throw new Error('a database image opens in memory only');
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
+  const sqlite = opts.image ? new SQLite(opts.image) : new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // In WAL mode a commit then waits for no disk flush: a crash of the process loses nothing, only a power cut may
   // lose the last commits, and the database stays intact either way. Every limit check is a write.
