@@ -116,8 +116,8 @@ type AddressId = { address_id: Whole };
 type SkuId = string | number;
 /** The site's picture slots: 2 the home page, 4 the user centre. */
 type Slot = 2 | 4;
-/** 0 or 1, as a number or as text. */
-type Flag = 0 | 1 | '0' | '1';
+/** 0 or 1 (the server refuses any other), as a number or as text. */
+type Flag = Whole;
 
 type CartRowFields = { goods_id: Whole; goods_sku_id: SkuId; goods_num: Whole };
 
@@ -136,8 +136,14 @@ type CartCheckoutFields = {
   coupon_id?: Whole;
 };
 
+/**
+ * A payment method: 10 balance, 20 WeChat Pay, 30 Alipay (`PayType`); the server refuses any other. A number, as
+ * the screens hold the chosen method.
+ */
+type PayCode = PayType | number;
+
 /** What placing an order adds to its pricing fields. */
-type PlaceFields = { pay_type: PayType; address_id: Whole; remark?: string };
+type PlaceFields = { pay_type: PayCode; address_id: Whole; remark?: string };
 
 type SharingBuyFields = {
   goods_id: Whole;
@@ -178,7 +184,7 @@ export interface Operations {
     Page & {
       sortType?: 'all' | 'sales' | 'price';
       /** 1 descending, 0 ascending */
-      sortPrice?: 0 | 1 | '0' | '1';
+      sortPrice?: Flag;
       category_id?: Whole;
       search?: string;
       listRows?: Whole;
@@ -246,7 +252,7 @@ export interface Operations {
   'user.order/lists': Read<Page & { dataType?: OrderDataType }, OrderListReply>;
   'user.order/detail': Read<OrderId, OrderDetailReply>;
   /** the method under `payType` (the order screens) or `pay_type` */
-  'user.order/pay': Write<OrderId & { payType?: PayType; pay_type?: PayType }, PayReply>;
+  'user.order/pay': Write<OrderId & { payType?: PayCode; pay_type?: PayCode }, PayReply>;
   'user.order/cancel': Write<OrderId, NoData>;
   'user.order/receipt': Write<OrderId, NoData>;
   'user.order/express': Read<OrderId, ExpressReply>;
@@ -259,15 +265,15 @@ export interface Operations {
     { order_goods_id: Whole; type: RefundType; content?: string; images?: string | number[] },
     RefundApplyReply
   >;
-  /** `state`: -1 all, 0 waiting for the store, 10 agreed, 20 refused */
-  'user.refund/lists': Read<Page & { state?: -1 | 0 | 10 | 20 }, RefundListReply>;
+  /** `state`: -1 all, 0 waiting for the store, 10 agreed, 20 refused (the store's decision) */
+  'user.refund/lists': Read<Page & { state?: number }, RefundListReply>;
   'user.refund/expressList': Read<NoFields, ExpressRecord[]>;
   'user.refund/delivery': Write<{ order_refund_id: Whole; express_id: Whole; express_no: string }, NoData>;
 
   // wallet and points
   'recharge/index': Read<NoFields, RechargeIndexReply>;
-  /** a plan (`planId`) or a free amount in yuan (`customMoney`) */
-  'recharge/submit': Write<{ planId?: Whole; customMoney?: Whole; pay_type?: 20 | 30 }, RechargeSubmitReply>;
+  /** a plan (`planId`) or a free amount in yuan (`customMoney`), paid by WeChat Pay (20, the default) or Alipay (30) */
+  'recharge/submit': Write<{ planId?: Whole; customMoney?: Whole; pay_type?: PayCode }, RechargeSubmitReply>;
   'recharge.order/lists': Read<Page, RechargeListReply>;
   'balance.log/lists': Read<Page, BalanceLogReply>;
   'points.log/index': Read<Page, PointsLogReply>;
@@ -289,13 +295,13 @@ export interface Operations {
   'sharing.order/checkout': Checkout<
     SharingBuyFields,
     Untyped,
-    SharingBuyFields & { pay_type: PayType; remark?: string },
+    SharingBuyFields & { pay_type: PayCode; remark?: string },
     Untyped
   >;
   'sharing.active/detail': Read<{ active_id: Whole }, Untyped>;
   /** `dataType` "all", "payment", "sharing", "delivery", "received", "comment" or "" */
   'sharing.order/lists': Read<Page & { dataType?: string }, Untyped>;
-  'sharing.order/pay': Write<OrderId & { payType: PayType }, Untyped>;
+  'sharing.order/pay': Write<OrderId & { payType: PayCode }, Untyped>;
   'sharing.order/cancel': Write<OrderId, Untyped>;
   'sharing.order/detail': Read<OrderId, Untyped>;
   'sharing.order/express': Read<OrderId, ExpressReply>;
@@ -316,7 +322,7 @@ export interface Operations {
   'bargain.order/checkout': Checkout<
     { task_id: Whole },
     Untyped,
-    { task_id: Whole; pay_type: PayType; remark?: string },
+    { task_id: Whole; pay_type: PayCode; remark?: string },
     Untyped
   >;
 }
