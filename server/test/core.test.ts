@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Api } from '../src/http/api.js';
+import { Api, type AdHocOperations } from '../src/http/api.js';
 import { refuse } from '../src/http/envelope.js';
 import { coreCommands } from '../src/dev/commands/core.js';
 import { CommandError } from '../src/dev/commands/types.js';
@@ -14,7 +14,8 @@ describe('envelope and errors', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await makeServer();
-    const api = new Api(s.app, { db: s.db, settings: s.settings });
+    const kinds = { 'test/refuse': 'write', 'test/boom': 'write', 'test/mine': 'read' } as const;
+    const api = new Api<AdHocOperations>(s.app, { db: s.db, settings: s.settings }, kinds);
     api.open('test/refuse', () => refuse('库存不足'));
     api.open('test/boom', () => {
       throw new Error('secret internals at /srv/x.ts:12');

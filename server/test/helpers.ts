@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Envelope } from '@stonmere/contract/envelope';
+import type { FieldsOf, MethodsOf, OperationName, ReplyOf } from '@stonmere/contract/operations';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { seed } from '../src/db/seed/index.js';
@@ -15,7 +16,17 @@ export interface TestServer {
   /** the engine's handle under db, for a test that runs a statement of its own inside one of the store's */
   sqlite: SQLite.Database;
   settings: Settings;
-  /** Call an operation with JSON fields as the app does; answers the parsed envelope. */
+  /**
+   * Call an operation with JSON fields as the app does; answers the parsed envelope, typed from the operation map
+   * (a reply the map leaves untyped is `any`). A call off the map (bad fields on purpose, a GET of a write) names
+   * its reply type, or has `any`.
+   */
+  call<N extends OperationName, M extends MethodsOf<N> = 'POST'>(
+    name: N,
+    fields?: FieldsOf<N, M>,
+    token?: string,
+    method?: M,
+  ): Promise<Envelope<unknown extends ReplyOf<N, M> ? any : ReplyOf<N, M>>>;
   call<T = any>(
     name: string,
     fields?: Record<string, unknown>,

@@ -8,7 +8,7 @@ import { runCli } from '../src/cli.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { seed } from '../src/db/seed/index.js';
-import { Api } from '../src/http/api.js';
+import { Api, type AdHocOperations } from '../src/http/api.js';
 import { refuse } from '../src/http/envelope.js';
 import { pickEncoding, ReplyCache } from '../src/http/reply-cache.js';
 import { loadSettings } from '../src/settings.js';
@@ -74,7 +74,8 @@ describe('Api.open with cache', () => {
     const { db } = await openDatabase(':memory:');
     // beside the store's own operations, with its error handling and compression
     const app = await buildApp({ db, settings });
-    const api = new Api(app, { db, settings });
+    const kinds = { 't/read': 'read', 't/write': 'write', 't/failed-write': 'write', 't/mine': 'read' } as const;
+    const api = new Api<AdHocOperations>(app, { db, settings }, kinds);
     let runs = 0;
     const read = async () =>
       (await db.selectFrom('setting').select('value').where('key', '=', 't.v').executeTakeFirst())?.value ?? '';
@@ -106,7 +107,13 @@ describe('Api.open with cache', () => {
     });
     const call = async (name: string, query: Record<string, string> = {}, host = 'shop.test') =>
       body(
-        await app.inject({ method: 'GET', url: `/api/${name}`, query, headers: { host, 'accept-encoding': BROWSER } }),
+        await app.inject({
+          // a write answers POST only; its fields come along in the query all the same
+          method: kinds[name as keyof typeof kinds] === 'write' ? 'POST' : 'GET',
+          url: `/api/${name}`,
+          query,
+          headers: { host, 'accept-encoding': BROWSER },
+        }),
       );
     return {
       api,

@@ -18,7 +18,7 @@ describe('sandbox of the payment and sign-in providers', () => {
   };
   const decide = (ref: string, decision: 'confirm' | 'cancel', token = me, identity?: string) =>
     s.call('sandbox/decide', { ref, decision, ...(identity === undefined ? {} : { identity }) }, token);
-  const status = async (ref: string, token = me, identity?: string) =>
+  const status = async (ref: string, token = me, identity?: string): Promise<{ status: number; result: any }> =>
     (await s.call('sandbox/status', { ref, ...(identity === undefined ? {} : { identity }) }, token)).data;
 
   beforeAll(async () => {

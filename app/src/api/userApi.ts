@@ -1,7 +1,6 @@
-import type { AuthPhoto, UserInfo } from '@stonmere/contract/user';
 import { sends, sendsNothing } from './define';
 
-export const getMyUser = sendsNothing<{ userInfo: UserInfo }>('user/detail');
+export const getMyUser = sendsNothing('user/detail');
 export const eidtUser = sends('user/edit');
 export const setBindPhone = sends('user/bindPhone');
 export const getRechargeList = sends('recharge.order/lists');
@@ -13,4 +12,4 @@ export const getLogistics = sends('user.order/express');
 export const getAuthDetail = sendsNothing('user.auth/get', 'GET');
 export const setAuthAdd = sends('user.auth/add');
 /** one of the user's own identity-card photos: they are served only with the token, never at a plain address */
-export const getAuthPhoto = sends<AuthPhoto>('user.auth/photo');
+export const getAuthPhoto = sends('user.auth/photo');

@@ -13,12 +13,13 @@ import {
   parseCartIds,
   parseSpecSkuId,
 } from '../domain/orders/cart.js';
+import { readGoodsNum } from './goods-num.js';
 
 function rowFields(f: Fields) {
   return {
     goodsId: f.id('goods_id', '商品参数错误'),
     specSkuId: parseSpecSkuId(f.raw.goods_sku_id),
-    num: f.int('goods_num', { min: 1, max: MAX_GOODS_NUM, msg: '商品数量必须是大于0的整数' }),
+    num: readGoodsNum(f, MAX_GOODS_NUM),
   };
 }
 

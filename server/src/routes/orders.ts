@@ -23,6 +23,7 @@ import {
   payOrder,
 } from '../domain/orders/order-shopper.js';
 import { bindSandboxPayments } from '../dev/sandbox-payments.js';
+import { readGoodsNum } from './goods-num.js';
 
 const PAGE = { min: 1, max: 100_000, msg: '页码参数错误' };
 
@@ -38,7 +39,7 @@ function buyNowLine(f: Fields): BuyLine {
   return {
     goodsId: f.id('goods_id', '商品参数错误'),
     specSkuId: parseSpecSkuId(f.raw.goods_sku_id),
-    num: f.int('goods_num', { min: 1, max: MAX_LINE_NUM, msg: '商品数量必须是大于0的整数' }),
+    num: readGoodsNum(f, MAX_LINE_NUM),
   };
 }
 
@@ -54,13 +55,16 @@ function payTypeOf(f: Fields, key: string): PayType {
   return f.oneOf<PayType>(key, PAY_TYPES);
 }
 
-async function checkoutOrPlace(ctx: AuthCtx, lines: BuyLine[], fromCart: boolean) {
-  const { db, f, origin, settings, userId } = ctx;
+/** The GET of a checkout: the order priced for the user's default address. Nothing is written. */
+async function price(ctx: AuthCtx, lines: BuyLine[]): Promise<CheckoutReply> {
+  const { db, f, origin, userId } = ctx;
+  return checkout(db, origin, userId, lines, couponId(f));
+}
+
+/** The POST of a checkout: the order placed and, with the balance, paid. */
+async function place(ctx: AuthCtx, lines: BuyLine[], fromCart: boolean) {
+  const { db, f, settings, userId } = ctx;
   const coupon = couponId(f);
-  if (ctx.req.method === 'GET') {
-    const reply: CheckoutReply = await checkout(db, origin, userId, lines, coupon);
-    return reply;
-  }
   const payType = payTypeOf(f, 'pay_type');
   if (!f.has('address_id')) refuse('请先选择收货地址');
   const reply: PayReply = await placeOrder(db, settings, userId, {
@@ -77,8 +81,15 @@ async function checkoutOrPlace(ctx: AuthCtx, lines: BuyLine[], fromCart: boolean
 export function registerOrders(api: Api): void {
   bindSandboxPayments();
 
-  api.user('order/buyNow', (ctx) => checkoutOrPlace(ctx, [buyNowLine(ctx.f)], false));
-  api.user('order/cart', async (ctx) => checkoutOrPlace(ctx, await cartLines(ctx), true));
+  // GET (and HEAD) prices, POST places: two handlers, so no other method can reach the placing
+  api.checkout('order/buyNow', {
+    price: (ctx) => price(ctx, [buyNowLine(ctx.f)]),
+    place: (ctx) => place(ctx, [buyNowLine(ctx.f)], false),
+  });
+  api.checkout('order/cart', {
+    price: async (ctx) => price(ctx, await cartLines(ctx)),
+    place: async (ctx) => place(ctx, await cartLines(ctx), true),
+  });
 
   api.user('user.order/lists', async ({ db, f, origin, userId }): Promise<OrderListReply> => {
     const dataType = f.oneOf('dataType', DATA_TYPES, 'all');

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue';
 import type { CheckoutCoupon } from '@stonmere/contract/coupon';
 import type { CheckoutReply, PayReply } from '@stonmere/contract/order';
+import type { FieldsOf } from '@stonmere/contract/operations';
 import type { Query } from '@/platform';
 import { platform } from '@/platform';
 import { onLoad, onShow, usePage } from '@/platform/page';
@@ -64,18 +65,18 @@ function parseBuyNow(text: string | undefined): Record<string, unknown> | null {
 export const CHECKOUTS: Record<CheckoutKind, Variant> = {
   buyNow: {
     buyQuery: (q) => parseBuyNow(q.query),
-    price: (q) => goodsApi.getBuyNow<CheckoutReply>(q),
+    price: (q) => goodsApi.getBuyNow<CheckoutReply>(q as FieldsOf<'order/buyNow', 'GET'>),
     submitFields: (q) => ({ goods_id: q.goods_id, goods_num: q.goods_num, goods_sku_id: q.goods_sku_id }),
-    submit: (f) => goodsApi.setOrderNow<PayReply>(f),
+    submit: (f) => goodsApi.setOrderNow<PayReply>(f as FieldsOf<'order/buyNow'>),
     skeleton: false,
     payFromPricing: false,
     pointsAlways: false,
   },
   cart: {
     buyQuery: (q) => ({ cart_ids: q.cart_ids ?? '', coupon_id: '' }),
-    price: (q) => cartApi.getBuyNow<CheckoutReply>(q),
+    price: (q) => cartApi.getBuyNow<CheckoutReply>(q as FieldsOf<'order/cart', 'GET'>),
     submitFields: (q) => ({ cart_ids: q.cart_ids }),
-    submit: (f) => cartApi.setOrderNow<PayReply>(f),
+    submit: (f) => cartApi.setOrderNow<PayReply>(f as FieldsOf<'order/cart'>),
     skeleton: true,
     payFromPricing: true,
     pointsAlways: true,

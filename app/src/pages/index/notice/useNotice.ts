@@ -55,7 +55,7 @@ export function createNoticeDetail() {
   /** A failed call keeps what was shown; the API client has shown the message. */
   async function load(id: string | undefined): Promise<void> {
     try {
-      const res = await pageApi.getNoticeDetail<Notice>({ id });
+      const res = await pageApi.getNoticeDetail<Notice>({ id: id ?? '' });
       notice.value = res.data ?? null;
     } catch {
       // kept as it was

@@ -51,7 +51,7 @@ export function createHelpDetail() {
 
   async function load(id: string | undefined): Promise<void> {
     try {
-      const res = await commonApi.getHelpDetail<HelpArticle>({ id });
+      const res = await commonApi.getHelpDetail<HelpArticle>({ id: id ?? '' });
       article.value = res.data ?? null;
     } catch {
       // kept as it was
