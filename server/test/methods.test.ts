@@ -95,9 +95,8 @@ const placeFields = () => ({
   'order/cart': { cart_ids: `${ids.goods}_${ids.sku}`, pay_type: 10, address_id: ids.address },
 });
 
-// No read writes here. Beware that the list and the detail of the orders close the user's overdue unpaid orders
-// first (`closeExpiredOrders`, a write when one is due); none is due in this fixture. The order sweep is being
-// reworked.
+// The demo shopper also holds an unpaid order whose time ran out: reading the orders shows it closed, and only
+// the sweep closes it, so no read writes even then.
 
 const asQuery = (fields: object): Record<string, string> =>
   Object.fromEntries(
@@ -141,6 +140,20 @@ beforeAll(async () => {
     ).order_id;
   ids.unpaid = await order(2);
   ids.shipped = await order(5);
+  const unpaid = await s.db
+    .selectFrom('store_order')
+    .selectAll()
+    .where('order_id', '=', ids.unpaid)
+    .executeTakeFirstOrThrow();
+  await s.db
+    .insertInto('store_order')
+    .values({
+      ...unpaid,
+      order_id: undefined,
+      order_no: `${unpaid.order_no}9`,
+      expire_at: Math.floor(Date.now() / 1000) - 60,
+    })
+    .execute();
   const user = await s.db.selectFrom('user').select('default_address_id').where('user_id', '=', me).executeTakeFirst();
   ids.address = user!.default_address_id!;
   const sku = await s.db
