@@ -4,7 +4,7 @@ import type { FavoriteRow } from '@stonmere/contract/favorites';
 import type { Paginator } from '@stonmere/contract/paging';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
-import { fileUrl, ON_SALE } from '../catalog/catalog.js';
+import { fileUrl, firstPicture, ON_SALE } from '../catalog/catalog.js';
 import { goodsOnSale } from '../catalog/goods-detail.js';
 
 /** Collects the goods, or removes it when collected; answers the new state. */
@@ -48,15 +48,7 @@ export async function favoritePage(
       'goods.goods_id',
       'goods.goods_name',
       'goods.goods_min_price',
-      (eb) =>
-        eb
-          .selectFrom('goods_image')
-          .select('goods_image.file_path')
-          .whereRef('goods_image.goods_id', '=', 'goods.goods_id')
-          .orderBy('goods_image.sort')
-          .orderBy('goods_image.image_id')
-          .limit(1)
-          .as('goods_image'),
+      firstPicture,
     ])
     .orderBy('goods_collect.created_at', 'desc')
     .orderBy('goods_collect.collect_id', 'desc')
