@@ -35,4 +35,51 @@ describe('with the store unreachable', () => {
     await shown(page.locator(`[data-page="${path.split('?')[0]}"]`));
     await page.close();
   });
+
+  // the other screens: whatever they load, a refused store leaves them on screen with nothing uncaught
+  const others = [
+    'pages/search/index',
+    'pages/goods/list?category_id=1',
+    'pages/goods/allComments/index?goods_id=1',
+    'pages/goods/verify?goods_id=1&goods_num=1&goods_sku_id=0',
+    'pages/cart/verify?cart_ids=1_0',
+    'pages/coupon/index',
+    'pages/my-coupon/index',
+    'pages/points/index',
+    'pages/points/log',
+    'pages/index/notice/list',
+    'pages/index/notice/detail?id=1',
+    'pages/index/zs',
+    'pages/user/address/index',
+    'pages/user/collect/index',
+    'pages/user/order/detail?order_id=1',
+    'pages/user/order/logistics?order_id=1',
+    'pages/user/refund/index',
+    'pages/user/real/index',
+    'pages/user/set/index',
+    'pages/user/set/help',
+    'pages/user/set/parseView?title=用户协议',
+    'pages/user/userInfo/index',
+    'pages/wallet/index',
+    'pages/wallet/balance/log',
+    'pages/wallet/recharge/index',
+    'pages/wallet/recharge/order',
+  ];
+  it('every other screen stays usable with nothing uncaught', async () => {
+    const open = async (path: string) => {
+      const page = await ctx.newPage();
+      const uncaught: string[] = [];
+      page.on('pageerror', (e) => uncaught.push(e.message));
+      await page.route('**/api/**', (r) => r.abort('connectionrefused'));
+      await page.goto(`${baseUrl()}/h5/#/${path}`);
+      await shown(page.locator(`[data-page="${path.split('?')[0]}"]`));
+      await page.waitForTimeout(1500);
+      await page.close();
+      return [path, uncaught] as const;
+    };
+    // a few pages at a time, as a phone would never hold more
+    const seen: (readonly [string, string[]])[] = [];
+    for (let k = 0; k < others.length; k += 6) seen.push(...(await Promise.all(others.slice(k, k + 6).map(open))));
+    expect(seen.filter(([, u]) => u.length)).toEqual([]);
+  });
 });
