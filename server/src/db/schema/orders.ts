@@ -13,7 +13,7 @@ export interface StoreOrderTable {
   order_no: string; // shown to the user, unique
   user_id: number;
   order_type: Generated<number>; // the kind of order, see domain/orders/kinds.ts
-  state: number; // see domain/order-states.ts
+  state: number; // see domain/orders/order-states.ts
   total_fen: number; // goods total
   coupon_fen: Generated<number>;
   user_coupon_id: number | null;
