@@ -1,7 +1,7 @@
 // Bargaining: the cuts a task takes, who may cut, and buying a task once on the order road.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@stonmere/contract/envelope';
-import type { BargainTaskDetailReply } from '@stonmere/contract/bargain';
+import type { BargainTaskDetailReply, BargainTaskListReply } from '@stonmere/contract/bargain';
 import type { CheckoutReply } from '@stonmere/contract/order';
 import { nowSec } from '../src/db/database.js';
 import { cutAmount } from '../src/domain/promotions/bargain-rules.js';
@@ -9,6 +9,7 @@ import { ORDER_TYPE } from '../src/domain/orders/kinds.js';
 import { loadSettings } from '../src/settings.js';
 import { addGoods, addShopper, type Shopper } from './builders.js';
 import { makeServer, type TestServer } from './helpers.js';
+import { DEMO } from './account-helpers.js';
 
 let s: TestServer;
 
@@ -293,5 +294,37 @@ describe('buying a task', () => {
     expect(await stockOf(activeId)).toBe(3);
     expect((await submit(creator, taskId)).code).toBe(1);
     expect((await submit(creator, taskId)).msg).toBe('您已购买过该砍价商品');
+  });
+});
+
+describe('the demo store and the operator', () => {
+  const run = async (line: string) => {
+    const { bargainCommands } = await import('../src/dev/commands/bargain.js');
+    const [name, ...args] = line.split(' ');
+    const out: string[] = [];
+    await bargainCommands
+      .find((c) => c.name === name)!
+      .run(args, { db: s.db, settings: s.settings, out: (l) => out.push(l) });
+    return out;
+  };
+
+  it('the demo shopper has a task in every state', async () => {
+    const token = await s.login(DEMO.phone, DEMO.password);
+    const r = await s.call<BargainTaskListReply>('bargain.task/lists', { page: 1 }, token);
+    const states = r.data.myList.data.map((t) =>
+      t.is_buy ? 'bought' : !t.status ? 'over' : t.is_floor ? 'floor' : 'running',
+    );
+    expect(new Set(states)).toEqual(new Set(['running', 'floor', 'bought', 'over']));
+  });
+
+  it('bargain-cut takes a task to its floor, and bargain-end ends its tasks', async () => {
+    const { taskId, activeId, creator } = await startTask({ price: '30.00', floor: '1.00', peoples: 4 });
+    await run(`bargain-cut ${taskId} 4`);
+    expect(await task(taskId)).toMatchObject({ is_floor: 1, cut_fen: 2900 });
+    await expect(run(`bargain-cut ${taskId} 1`)).rejects.toThrow('已砍至最低价，无需再砍啦');
+    await run(`bargain-end ${activeId}`);
+    const detail = await call<BargainTaskDetailReply>('bargain.task/detail', { task_id: taskId }, creator);
+    expect(detail.data.task.status).toBe(false);
+    expect((await call('bargain.order/checkout', { task_id: taskId }, creator, 'GET')).msg).toBe('砍价活动已结束');
   });
 });

@@ -87,10 +87,27 @@ export async function partake(db: Db, userId: number, activeId: number, specSkuI
   });
 }
 
-/** Cuts a friend's task once; answers the amount cut, in fen. */
+/** Counts a cut against the helper's and the address's daily limits, in the cut's transaction: a cut refused
+ * after this does not count. */
+async function countHelp(
+  trx: Db,
+  limits: Pick<Limits, 'bargainHelpsPerUser' | 'bargainHelpsPerAddress'>,
+  userId: number,
+  address: string,
+): Promise<void> {
+  const userWait = await take(trx, `bargain.help.user:${userId}`, { max: limits.bargainHelpsPerUser, windowSec: DAY });
+  if (userWait) refuse(`今天帮砍次数已用完，请${waitText(userWait)}后再来`);
+  const addressWait = await take(trx, `bargain.help.address:${address}`, {
+    max: limits.bargainHelpsPerAddress,
+    windowSec: DAY,
+  });
+  if (addressWait) refuse(`砍价太频繁，请${waitText(addressWait)}后再来`);
+}
+
+/** Cuts a friend's task once; answers the amount cut, in fen; `limits` null for the operator's own helpers. */
 export async function helpCut(
   db: Db,
-  limits: Pick<Limits, 'bargainHelpsPerUser' | 'bargainHelpsPerAddress'>,
+  limits: Pick<Limits, 'bargainHelpsPerUser' | 'bargainHelpsPerAddress'> | null,
   userId: number,
   address: string,
   taskId: number,
@@ -111,17 +128,7 @@ export async function helpCut(
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (cut) refuse('您已经帮TA砍过了');
-      // counted in this transaction: a cut refused after this does not count
-      const userWait = await take(trx, `bargain.help.user:${userId}`, {
-        max: limits.bargainHelpsPerUser,
-        windowSec: DAY,
-      });
-      if (userWait) refuse(`今天帮砍次数已用完，请${waitText(userWait)}后再来`);
-      const addressWait = await take(trx, `bargain.help.address:${address}`, {
-        max: limits.bargainHelpsPerAddress,
-        windowSec: DAY,
-      });
-      if (addressWait) refuse(`砍价太频繁，请${waitText(addressWait)}后再来`);
+      if (limits) await countHelp(trx, limits, userId, address);
       const left = t.goods_fen - t.floor_fen - t.cut_fen;
       const fen = cutAmount(left, t.cuts_needed - t.cut_count);
       await trx
