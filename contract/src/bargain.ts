@@ -13,8 +13,9 @@ export interface BargainActiveRow {
   goods_id: number;
   goods: { goods_id: number; goods_name: string; goods_image: string; goods_sku: { goods_price: string } };
   floor_price: string;
-  /** people bargaining on it */
+  /** people who cut its tasks */
   helps_count: number;
+  /** the latest of them */
   helps: BargainHelper[];
   active_sales: number;
   end_time: string;

@@ -1,7 +1,7 @@
 // Bargaining: the cuts a task takes, who may cut, and buying a task once on the order road.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@stonmere/contract/envelope';
-import type { BargainTaskDetailReply, BargainTaskListReply } from '@stonmere/contract/bargain';
+import type { BargainActiveListReply, BargainTaskDetailReply, BargainTaskListReply } from '@stonmere/contract/bargain';
 import type { CheckoutReply } from '@stonmere/contract/order';
 import { nowSec } from '../src/db/database.js';
 import { cutAmount } from '../src/domain/promotions/bargain-rules.js';
@@ -326,5 +326,38 @@ describe('the demo store and the operator', () => {
     const detail = await call<BargainTaskDetailReply>('bargain.task/detail', { task_id: taskId }, creator);
     expect(detail.data.task.status).toBe(false);
     expect((await call('bargain.order/checkout', { task_id: taskId }, creator, 'GET')).msg).toBe('砍价活动已结束');
+  });
+});
+
+describe('reading never writes', () => {
+  it.each(['bargain.task/partake', 'bargain.task/help_cut'])(
+    'a GET of %s is refused and changes nothing',
+    async (name) => {
+      const { taskId, activeId } = await startTask({ peoples: 3 });
+      const [f] = await friends(1);
+      const r = await call(name, { task_id: taskId, active_id: activeId }, f, 'GET');
+      expect(r.code).toBe(0);
+      expect(await cuts(taskId)).toEqual([]);
+      const theirs = await s.db.selectFrom('bargain_task').select('task_id').where('user_id', '=', f.id).execute();
+      expect(theirs).toEqual([]);
+    },
+  );
+});
+
+describe('the venue', () => {
+  it('shows the people who cut an activity once each, newest first, with their avatars', async () => {
+    const activeId = await addActive({ peoples: 5 });
+    // first on the venue's first page
+    await s.db.updateTable('bargain_active').set({ sort: 0 }).where('active_id', '=', activeId).execute();
+    const creators = await Promise.all([1, 2].map(() => addShopper(s.db)));
+    const [a, b] = await friends(2);
+    for (const c of creators) {
+      const { task_id } = (await call('bargain.task/partake', { active_id: activeId }, c)).data;
+      for (const f of [a, b]) await call('bargain.task/help_cut', { task_id }, f);
+    }
+    const r = await call<BargainActiveListReply>('bargain.active/lists', { page: 1 });
+    const row = r.data.activeList.data.find((x) => x.active_id === activeId)!;
+    expect(row.helps_count).toBe(2);
+    expect(row.helps.map((h) => h.user_id)).toEqual([b.id, a.id]);
   });
 });

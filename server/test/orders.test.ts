@@ -110,7 +110,8 @@ describe('the demo store', () => {
     const token = await s.login(DEMO.phone, DEMO.password);
     const r = await s.call('user.order/lists', { dataType: 'all', page: 1 }, token);
     const states = (r.data as OrderListReply).list.data.map((o) => o.state_text.value);
-    expect([...states].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 9, 10]);
+    // the second 4 is the demo bargain task bought at its floor, which shows in this list too
+    expect([...states].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 4, 5, 6, 7, 9, 10]);
     const me = await s.call('user/detail', {}, token);
     const earned = await s.db
       .selectFrom('store_order')

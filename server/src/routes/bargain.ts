@@ -8,7 +8,7 @@ import type {
   BargainTaskListReply,
 } from '@stonmere/contract/bargain';
 import type { CheckoutReply, PayReply, PayType } from '@stonmere/contract/order';
-import type { Api } from '../http/api.js';
+import type { Api, AuthCtx } from '../http/api.js';
 import { ok, refuse } from '../http/envelope.js';
 import { parseSpecSkuId } from '../domain/orders/cart.js';
 import { REMARK_MAX } from '../domain/orders/order-placing.js';
@@ -28,6 +28,11 @@ const PAGE = { min: 1, max: 100_000, msg: '页码参数错误' };
 const TASK = '砍价任务不存在';
 const ACTIVE = '砍价活动不存在';
 
+/** Starting a task and cutting one write: a GET or HEAD of them is refused, never run. */
+function postOnly(ctx: AuthCtx): void {
+  if (ctx.req.method !== 'POST') refuse('请求方式错误');
+}
+
 export function registerBargain(api: Api): void {
   api.open('bargain.active/lists', async ({ db, f, origin }): Promise<BargainActiveListReply> => ({
     activeList: await activeList(db, origin, f.optInt('page', 1, PAGE)),
@@ -44,7 +49,9 @@ export function registerBargain(api: Api): void {
     myList: await taskList(db, origin, userId, f.optInt('page', 1, PAGE)),
   }));
 
-  api.user('bargain.task/partake', async ({ db, f, userId }): Promise<BargainPartakeReply> => {
+  api.user('bargain.task/partake', async (ctx): Promise<BargainPartakeReply> => {
+    postOnly(ctx);
+    const { db, f, userId } = ctx;
     const specSkuId = f.has('goods_sku_id') ? parseSpecSkuId(f.raw.goods_sku_id) : '0';
     return { task_id: await partake(db, userId, f.id('active_id', ACTIVE), specSkuId) };
   });
@@ -56,7 +63,9 @@ export function registerBargain(api: Api): void {
     { withUser: true },
   );
 
-  api.user('bargain.task/help_cut', async ({ address, db, f, settings, userId }) => {
+  api.user('bargain.task/help_cut', async (ctx) => {
+    postOnly(ctx);
+    const { address, db, f, settings, userId } = ctx;
     const fen = await helpCut(db, settings.limits, userId, address, f.id('task_id', TASK));
     return ok([], `砍价成功，帮TA砍掉了${moneyText(fen)}元`);
   });

@@ -1,6 +1,5 @@
 // Demo bargaining: activities running, not started and ended; the store's helpers with avatars; and tasks of the
 // demo shoppers in every state (running, at the floor, bought, over), made through the store's own rules.
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import { PAY_TYPE } from '../../domain/orders/order-states.js';
 import { confirmPayment } from '../../domain/orders/payment.js';
 import { cutByHelpers, HELPER_PHONE_PREFIX } from '../../domain/promotions/bargain-operator.js';
 import { partake, placeBargainOrder } from '../../domain/promotions/bargain-tasks.js';
+import { HELPER_AVATAR_DIR } from '../../domain/promotions/bargain-rules.js';
 import { writing } from '../transaction.js';
 import { DEMO_PHONE, SECOND_PHONE } from './account.js';
 import { renderJpeg } from './catalog-pictures.js';
@@ -19,7 +19,6 @@ import { renderJpeg } from './catalog-pictures.js';
 const DAY = 86400;
 const HELPERS = ['小林', '阿杰', '王姐', '老陈', '小雨', '大刘', '阿梅', '周周', '小吴', '老赵', '婷婷', '阿强'];
 const HUES = [12, 40, 80, 130, 170, 200, 230, 260, 290, 320, 350, 100];
-const AVATAR_DIR = '20250101';
 
 function avatarSvg(name: string, hue: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" fill="hsl(${hue},55%,62%)"/><circle cx="48" cy="38" r="18" fill="#fff" opacity="0.85"/><rect x="20" y="62" width="56" height="40" rx="20" fill="#fff" opacity="0.85"/><title>${name}</title></svg>`;
@@ -27,11 +26,10 @@ function avatarSvg(name: string, hue: number): string {
 
 /** The helpers' avatars, written once into uploads/; answers their stored names. */
 async function avatars(settings: Settings): Promise<string[]> {
-  const dir = join(settings.dataDir, 'uploads', AVATAR_DIR);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(join(settings.dataDir, 'uploads', HELPER_AVATAR_DIR), { recursive: true });
   return Promise.all(
     HELPERS.map(async (name, i) => {
-      const file = `${AVATAR_DIR}/${createHash('md5').update(`bargain-helper-${i}`).digest('hex')}.jpg`;
+      const file = `${HELPER_AVATAR_DIR}/avatar-${i + 1}.jpg`;
       const path = join(settings.dataDir, 'uploads', file);
       if (!existsSync(path)) await writeFile(path, await renderJpeg(file, () => avatarSvg(name, HUES[i])));
       return file;

@@ -7,8 +7,7 @@ import { goodsDetail } from '../catalog/goods-detail.js';
 import { timeText } from '../format.js';
 import { refuse } from '../errors.js';
 import { paginator, type Paginator } from '../paging.js';
-import { storedPictureUrl } from '../pictures/images.js';
-import { ACTIVE_GONE, DEFAULT_RULES } from './bargain-rules.js';
+import { ACTIVE_GONE, avatarUrl, DEFAULT_RULES } from './bargain-rules.js';
 
 export const PER_PAGE = 15;
 /** avatars of people bargaining shown on a venue row */
@@ -73,8 +72,9 @@ export async function activeList(db: Db, origin: string, page: number): Promise<
       ])
       .select((eb) =>
         eb
-          .selectFrom('bargain_task')
-          .select((e) => e.fn.countAll<number>().as('n'))
+          .selectFrom('bargain_help')
+          .innerJoin('bargain_task', 'bargain_task.task_id', 'bargain_help.task_id')
+          .select((e) => e.fn.count<number>('bargain_help.user_id').distinct().as('n'))
           .whereRef('bargain_task.active_id', '=', 'bargain_active.active_id')
           .as('helps_count'),
       )
@@ -84,23 +84,29 @@ export async function activeList(db: Db, origin: string, page: number): Promise<
       .offset((page - 1) * PER_PAGE)
       .execute(),
   ]);
-  const ids = rows.map((r) => r.active_id);
-  const helpers = ids.length
-    ? await db
-        .selectFrom('bargain_task')
-        .innerJoin('user', 'user.user_id', 'bargain_task.user_id')
-        .select(['bargain_task.active_id', 'user.user_id', 'user.avatar_url'])
-        .where('bargain_task.active_id', 'in', ids)
-        .orderBy('bargain_task.task_id', 'desc')
-        .execute()
-    : [];
-  const byActive = new Map<number, { user_id: number; avatarUrl: string }[]>();
-  for (const h of helpers) {
-    const list = byActive.get(h.active_id) ?? [];
-    if (list.length < HELPS_SHOWN) list.push({ user_id: h.user_id, avatarUrl: storedPictureUrl(origin, h.avatar_url) });
-    byActive.set(h.active_id, list);
-  }
-  const data = rows.map((r) => ({
+  // the latest people who cut the activity's tasks, a few per row
+  const helpers = await Promise.all(
+    rows.map((r) =>
+      db
+        .selectFrom('bargain_help')
+        .innerJoin('bargain_task', 'bargain_task.task_id', 'bargain_help.task_id')
+        .innerJoin('user', 'user.user_id', 'bargain_help.user_id')
+        .select(['user.user_id', 'user.avatar_url'])
+        .where('bargain_task.active_id', '=', r.active_id)
+        .orderBy('bargain_help.help_id', 'desc')
+        .limit(HELPS_SHOWN * 4)
+        .execute(),
+    ),
+  );
+  const helpsOf = (i: number) => {
+    const seen = new Map<number, { user_id: number; avatarUrl: string }>();
+    for (const h of helpers[i]) {
+      if (seen.size < HELPS_SHOWN && !seen.has(h.user_id))
+        seen.set(h.user_id, { user_id: h.user_id, avatarUrl: avatarUrl(origin, h.avatar_url) });
+    }
+    return [...seen.values()];
+  };
+  const data = rows.map((r, i) => ({
     active_id: r.active_id,
     goods_id: r.goods_id,
     goods: {
@@ -111,7 +117,7 @@ export async function activeList(db: Db, origin: string, page: number): Promise<
     },
     floor_price: r.floor_price,
     helps_count: Number(r.helps_count ?? 0),
-    helps: byActive.get(r.active_id) ?? [],
+    helps: helpsOf(i),
     active_sales: r.active_sales,
     end_time: timeText(r.end_time),
   }));

@@ -3,6 +3,8 @@
 import type { Db } from '../../db/database.js';
 import { refuse } from '../errors.js';
 import type { BuyLine } from '../orders/order-pricing.js';
+import { fileUrl } from '../catalog/catalog.js';
+import { storedPictureUrl } from '../pictures/images.js';
 
 export const TASK_GONE = '砍价任务不存在';
 export const ACTIVE_GONE = '砍价活动不存在';
@@ -82,4 +84,14 @@ export async function ownTask(db: Db, userId: number, taskId: number): Promise<T
 /** The one line a task buys, at the price it has reached. */
 export function taskLine(t: TaskWithActive): BuyLine {
   return { goodsId: t.goods_id, specSkuId: t.spec_sku_id, num: 1, unitFen: t.goods_fen - t.cut_fen };
+}
+
+/** The demo store's helpers keep their avatars beside the catalog's pictures, not among the users' uploads. */
+export const HELPER_AVATAR_DIR = 'helpers';
+const HELPER_AVATAR = /^helpers\/avatar-\d{1,3}\.jpg$/;
+
+/** The address of a user's avatar in bargain replies: an upload, or a demo helper's picture. */
+export function avatarUrl(origin: string, stored: string | null): string {
+  if (!stored) return '';
+  return HELPER_AVATAR.test(stored) ? fileUrl(origin, stored) : storedPictureUrl(origin, stored);
 }

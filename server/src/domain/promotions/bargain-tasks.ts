@@ -14,13 +14,13 @@ import { moneyCents, moneyText, timeText } from '../format.js';
 import { refuse } from '../errors.js';
 import { DAY, take, waitText } from '../limits.js';
 import { paginator, type Paginator } from '../paging.js';
-import { storedPictureUrl } from '../pictures/images.js';
 import { defaultAddress } from '../account/address.js';
 import { ORDER_TYPE } from '../orders/kinds.js';
 import { checkoutReply, priceOrder } from '../orders/order-pricing.js';
 import { placeOrder } from '../orders/order-placing.js';
 import { findActive, PER_PAGE, rulesText } from './bargain-activities.js';
 import {
+  avatarUrl,
   checkBuyable,
   cutAmount,
   cutsNeeded,
@@ -255,9 +255,7 @@ export async function taskDetail(
     task: {
       task_id: t.task_id,
       active_id: t.active_id,
-      ...(creator
-        ? { user: { nickName: creator.nick_name, avatarUrl: storedPictureUrl(origin, creator.avatar_url) } }
-        : {}),
+      ...(creator ? { user: { nickName: creator.nick_name, avatarUrl: avatarUrl(origin, creator.avatar_url) } } : {}),
       goods_price: moneyText(t.goods_fen),
       floor_price: moneyText(t.floor_fen),
       status: taskRunning(t, now),
@@ -289,9 +287,7 @@ export async function taskDetail(
     setting: { bargain_rules: rulesText(t.rules) },
     help_list: helps.map((h) => ({
       help_id: h.help_id,
-      ...(h.nick_name !== null
-        ? { user: { nickName: h.nick_name, avatarUrl: storedPictureUrl(origin, h.avatar_url ?? '') } }
-        : {}),
+      ...(h.nick_name !== null ? { user: { nickName: h.nick_name, avatarUrl: avatarUrl(origin, h.avatar_url) } } : {}),
       cut_money: moneyText(h.cut_fen),
     })),
   };
