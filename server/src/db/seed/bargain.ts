@@ -8,12 +8,11 @@ import { nowSec } from '../database.js';
 import type { Settings } from '../../settings.js';
 import { moneyText } from '../../domain/format.js';
 import { PAY_TYPE } from '../../domain/orders/order-states.js';
-import { confirmPayment } from '../../domain/orders/payment.js';
 import { cutByHelpers, HELPER_PHONE_PREFIX } from '../../domain/promotions/bargain-operator.js';
 import { partake, placeBargainOrder } from '../../domain/promotions/bargain-tasks.js';
 import { HELPER_AVATAR_DIR } from '../../domain/promotions/bargain-rules.js';
-import { writing } from '../transaction.js';
 import { DEMO_PHONE, SECOND_PHONE } from './account.js';
+import { payByWechat } from './orders.js';
 import { renderJpeg } from './catalog-pictures.js';
 
 const DAY = 86400;
@@ -119,20 +118,7 @@ export async function seedBargain(db: Db, settings: Settings): Promise<void> {
   if (bought) {
     await cutByHelpers(db, bought, third.peoples);
     const order = await placeBargainOrder(db, settings, demo.user_id, bought, PAY_TYPE.WECHAT, '');
-    const p = await db
-      .selectFrom('payment')
-      .select(['payment_no', 'amount_fen'])
-      .where('kind', '=', 'order')
-      .where('target_id', '=', order.order_id)
-      .executeTakeFirstOrThrow();
-    await writing(db, (trx) =>
-      confirmPayment(trx, {
-        payType: PAY_TYPE.WECHAT,
-        paymentNo: p.payment_no,
-        amountFen: p.amount_fen,
-        tradeNo: `SEED${order.order_id}`,
-      }),
-    );
+    await payByWechat(db, order.order_id);
   }
   // over: the ended activity's task
   if (endedActive) {

@@ -1,6 +1,8 @@
 // The bargain venue's activities and one activity's page.
 import type { BargainActive, BargainActiveDetailReply, BargainActiveRow } from '@stonmere/contract/bargain';
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import type { BargainActiveTable } from '../../db/schema/catalog.js';
 import { nowSec } from '../../db/database.js';
 import { fileUrl, firstPicture, ON_SALE } from '../catalog/catalog.js';
 import { goodsDetail } from '../catalog/goods-detail.js';
@@ -13,21 +15,7 @@ export const PER_PAGE = 15;
 /** avatars of people bargaining shown on a venue row */
 const HELPS_SHOWN = 5;
 
-type ActiveRow = {
-  active_id: number;
-  goods_id: number;
-  floor_price: string;
-  active_sales: number;
-  share_title: string;
-  prompt_words: string;
-  is_floor_buy: number;
-  start_time: number;
-  end_time: number;
-  stock_num: number;
-  status: number;
-};
-
-export function activeRecord(a: ActiveRow, now: number): BargainActive {
+export function activeRecord(a: Selectable<BargainActiveTable>, now: number): BargainActive {
   return {
     active_id: a.active_id,
     goods_id: a.goods_id,
