@@ -330,6 +330,13 @@ describe('the demo store and the operator', () => {
 });
 
 describe('reading never writes', () => {
+  it('a HEAD of the bargain checkout with every field of a submit places nothing', async () => {
+    const { taskId, creator } = await startTask();
+    const url = `/api/bargain.order/checkout?task_id=${taskId}&pay_type=10&remark=`;
+    await s.app.inject({ method: 'HEAD', url, headers: { token: creator.token } });
+    expect(await task(taskId)).toMatchObject({ is_buy: 0, order_id: null });
+  });
+
   it.each(['bargain.task/partake', 'bargain.task/help_cut'])(
     'a GET of %s is refused and changes nothing',
     async (name) => {

@@ -57,7 +57,8 @@ function payTypeOf(f: Fields, key: string): PayType {
 async function checkoutOrPlace(ctx: AuthCtx, lines: BuyLine[], fromCart: boolean) {
   const { db, f, origin, settings, userId } = ctx;
   const coupon = couponId(f);
-  if (ctx.req.method === 'GET') {
+  // a GET (or HEAD) prices and never writes
+  if (ctx.req.method !== 'POST') {
     const reply: CheckoutReply = await checkout(db, origin, userId, lines, coupon);
     return reply;
   }
