@@ -19,6 +19,13 @@ import type {
   RegionTreeReply,
 } from './address.js';
 import type { EvaluateEntry, ExpressRecord, RefundApplyReply, RefundListReply, RefundType } from './aftersale.js';
+import type {
+  BargainActiveDetailReply,
+  BargainActiveListReply,
+  BargainPartakeReply,
+  BargainTaskDetailReply,
+  BargainTaskListReply,
+} from './bargain.js';
 import type { CartCountReply, CartDeleteReply, CartEditReply, CartListReply } from './cart.js';
 import type { CouponListReply, UserCouponDataType, UserCouponListReply } from './coupon.js';
 import type { CollectReply, FavoriteListReply } from './favorites.js';
@@ -313,17 +320,17 @@ export interface Operations {
   'sharing.refund/delivery': Write<{ order_refund_id: Whole; express_id: Whole; express_no: string }, Untyped>;
 
   // bargaining (Parts 5.1 and 5.2; not served by the reference server yet)
-  'bargain.active/lists': Read<Page, Untyped>;
-  'bargain.task/lists': Read<Page, Untyped>;
-  'bargain.active/detail': Read<{ active_id: Whole }, Untyped>;
-  'bargain.task/partake': Write<{ active_id: Whole; goods_sku_id: SkuId }, Untyped>;
-  'bargain.task/detail': Read<{ task_id: Whole }, Untyped>;
-  'bargain.task/help_cut': Write<{ task_id: Whole }, Untyped>;
+  'bargain.active/lists': Read<Page, BargainActiveListReply>;
+  'bargain.task/lists': Read<Page, BargainTaskListReply>;
+  'bargain.active/detail': Read<{ active_id: Whole }, BargainActiveDetailReply>;
+  'bargain.task/partake': Write<{ active_id: Whole; goods_sku_id?: SkuId }, BargainPartakeReply>;
+  'bargain.task/detail': Read<{ task_id: Whole }, BargainTaskDetailReply>;
+  'bargain.task/help_cut': Write<{ task_id: Whole }, NoData>;
   'bargain.order/checkout': Checkout<
     { task_id: Whole },
-    Untyped,
+    CheckoutReply,
     { task_id: Whole; pay_type: PayCode; remark?: string },
-    Untyped
+    PayReply
   >;
 }
 

@@ -50,6 +50,10 @@ export interface Limits {
   uploadBytesPerDay: number;
   /** sandbox requests per client address per 10 minutes */
   sandboxPerAddress: number;
+  /** bargain tasks one user helps cut per day */
+  bargainHelpsPerUser: number;
+  /** bargain cuts from one client address per day */
+  bargainHelpsPerAddress: number;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -82,6 +86,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       uploadsPerUser: count(env.LIMIT_UPLOADS_PER_USER, 30),
       uploadBytesPerDay: count(env.LIMIT_UPLOAD_BYTES_PER_DAY, 100 * 1024 * 1024),
       sandboxPerAddress: count(env.LIMIT_SANDBOX_PER_ADDRESS, 30),
+      bargainHelpsPerUser: count(env.LIMIT_BARGAIN_HELPS_PER_USER, 10),
+      bargainHelpsPerAddress: count(env.LIMIT_BARGAIN_HELPS_PER_ADDRESS, 100),
     },
     ...overrides,
   };

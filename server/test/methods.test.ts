@@ -24,6 +24,9 @@ const ids = {
   coupon: 0,
   photo: '',
   sandbox: '',
+  /** a running bargain activity, and the demo shopper's task at its floor, not bought */
+  bargain: 0,
+  task: 0,
 };
 
 const names = (kind: OperationKind) =>
@@ -31,7 +34,7 @@ const names = (kind: OperationKind) =>
 
 /** The operations of the catalogue the reference server does not serve yet. */
 const NOT_SERVED = [
-  ...Object.keys(OPERATION_KINDS).filter((n) => n.startsWith('sharing.') || n.startsWith('bargain.')),
+  ...Object.keys(OPERATION_KINDS).filter((n) => n.startsWith('sharing.')),
   'user/login',
   'user/getBindPhone',
 ].sort();
@@ -70,6 +73,8 @@ const writeFields = (): { [N in OperationName]?: FieldsOf<N> } => ({
   'recharge/submit': { customMoney: 10, pay_type: 20 },
   'sandbox/create': { kind: 'wxpay', payload: { order_id: ids.unpaid } },
   'sandbox/decide': { ref: ids.sandbox, decision: 'confirm' },
+  'bargain.task/partake': { active_id: ids.bargain },
+  'bargain.task/help_cut': { task_id: ids.task },
 });
 
 /** Fields under which each read answers success (`code` 1); a read not listed takes none. */
@@ -87,12 +92,15 @@ const readFields = (): { [N in OperationName]?: FieldsOf<N, 'GET'> } => ({
   'user.order/detail': { order_id: ids.unpaid },
   'user.order/express': { order_id: ids.shipped },
   'sandbox/status': { ref: ids.sandbox },
+  'bargain.active/detail': { active_id: ids.bargain },
+  'bargain.task/detail': { task_id: ids.task },
 });
 
 /** Checkouts with the fields that place a paid order by POST. */
 const placeFields = () => ({
   'order/buyNow': { goods_id: ids.goods, goods_sku_id: ids.sku, goods_num: 1, pay_type: 10, address_id: ids.address },
   'order/cart': { cart_ids: `${ids.goods}_${ids.sku}`, pay_type: 10, address_id: ids.address },
+  'bargain.order/checkout': { task_id: ids.task, pay_type: 10 },
 });
 
 // The demo shopper also holds an unpaid order whose time ran out: reading the orders shows it closed, and only
@@ -140,6 +148,16 @@ beforeAll(async () => {
     ).order_id;
   ids.unpaid = await order(2);
   ids.shipped = await order(5);
+  const task = await s.db
+    .selectFrom('bargain_task')
+    .select(['task_id', 'active_id'])
+    .where('user_id', '=', me)
+    .where('is_floor', '=', 1)
+    .where('is_buy', '=', 0)
+    .where('end_at', '>', Math.floor(Date.now() / 1000))
+    .executeTakeFirstOrThrow();
+  ids.task = task.task_id;
+  ids.bargain = task.active_id;
   const unpaid = await s.db
     .selectFrom('store_order')
     .selectAll()

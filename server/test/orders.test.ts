@@ -110,7 +110,8 @@ describe('the demo store', () => {
     const token = await s.login(DEMO.phone, DEMO.password);
     const r = await s.call('user.order/lists', { dataType: 'all', page: 1 }, token);
     const states = (r.data as OrderListReply).list.data.map((o) => o.state_text.value);
-    expect([...states].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 9, 10]);
+    // the second 4 is the demo bargain task bought at its floor, which shows in this list too
+    expect([...states].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 4, 5, 6, 7, 9, 10]);
     const me = await s.call('user/detail', {}, token);
     const earned = await s.db
       .selectFrom('store_order')
@@ -131,6 +132,15 @@ describe('the demo store', () => {
 });
 
 describe('pricing a buy-now checkout', () => {
+  it('a HEAD with every field of a submit places nothing', async () => {
+    const who = await shopper({ balance: 100_000 });
+    const g = await goods('12.50', 9);
+    const query = new URLSearchParams({ goods_id: String(g), goods_num: '1', goods_sku_id: '0', pay_type: '10' });
+    query.set('address_id', String(await addressOf(who)));
+    await s.app.inject({ method: 'HEAD', url: `/api/order/buyNow?${query}`, headers: { token: who.token } });
+    expect(await s.db.selectFrom('store_order').select('order_id').where('user_id', '=', who.id).execute()).toEqual([]);
+  });
+
   it('prices goods, freight and the points goods for the default address, without a coupon', async () => {
     const who = await shopper({ balance: 100 });
     const g = await goods('12.50', 9);

@@ -161,6 +161,8 @@ export interface BargainActiveTable {
   is_floor_buy: Generated<number>; // 1: buying only once the floor price is reached
   share_title: Generated<string>;
   prompt_words: Generated<string>;
+  task_hours: Generated<number>;
+  rules: Generated<string>; // '' for the store's own rules text
   status: Generated<number>;
   sort: Generated<number>;
   created_at: number;

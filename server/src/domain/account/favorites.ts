@@ -44,12 +44,7 @@ export async function favoritePage(
   const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const total = Number(countRow?.n ?? 0);
   const rows = await base
-    .select([
-      'goods.goods_id',
-      'goods.goods_name',
-      'goods.goods_min_price',
-      firstPicture,
-    ])
+    .select(['goods.goods_id', 'goods.goods_name', 'goods.goods_min_price', firstPicture])
     .orderBy('goods_collect.created_at', 'desc')
     .orderBy('goods_collect.collect_id', 'desc')
     .limit(perPage)

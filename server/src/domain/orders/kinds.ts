@@ -4,6 +4,8 @@ import type { OrderDetail, OrderRecord, OrderState } from '@stonmere/contract/or
 import { AFTER_SALE_DAYS, ORDER_STATE } from './order-states.js';
 import { plainDetail, plainRecord, type ReplyMapper } from './order-replies.js';
 import { SKU_STOCK, type StockSource } from './stock.js';
+import type { PromotionClaim } from './promotion-claim.js';
+import { BARGAIN_CLAIM, BARGAIN_STOCK } from '../promotions/bargain-orders.js';
 
 /** `store_order.order_type`. */
 export const ORDER_TYPE = { PLAIN: 10, GROUP: 20, BARGAIN: 30 } as const;
@@ -24,6 +26,8 @@ export interface OrderKind {
   afterSaleDays: number;
   /** its list record and its detail, as its screens read them */
   reply: { record: ReplyMapper<OrderRecord>; detail: ReplyMapper<OrderDetail> };
+  /** what a promotion's order claims; none for plain orders */
+  claim?: PromotionClaim;
 }
 
 const PLAIN_REPLY = { record: plainRecord, detail: plainDetail };
@@ -50,7 +54,8 @@ export const ORDER_KINDS: Record<OrderType, OrderKind> = {
   // bargain orders show in the plain list, as the app expects
   [ORDER_TYPE.BARGAIN]: {
     type: ORDER_TYPE.BARGAIN,
-    stock: SKU_STOCK,
+    stock: BARGAIN_STOCK,
+    claim: BARGAIN_CLAIM,
     paidState: ORDER_STATE.TO_SHIP,
     list: 'plain',
     afterSaleDays: AFTER_SALE_DAYS,

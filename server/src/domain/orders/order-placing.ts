@@ -30,6 +30,8 @@ export interface PlaceRequest {
   remark: string;
   /** the kind of order; plain unless a promotion places it */
   orderType?: OrderType;
+  /** the promotion record a promotion's order claims (a bargain task); its line replaces `lines` */
+  promoId?: number;
 }
 
 /** Refuses a new order that would stay unpaid while the user already holds as many as the store allows. */
@@ -85,7 +87,9 @@ export async function placeOrder(
       throw e;
     });
     const kind = ORDER_KINDS[req.orderType ?? ORDER_TYPE.PLAIN];
-    const p = await priceOrder(trx, userId, req.lines, 0, now, { offerCoupons: false });
+    const claimed = kind.claim ? await kind.claim.claim(trx, userId, req.promoId ?? 0, now) : null;
+    const lines = claimed ? [claimed] : req.lines;
+    const p = await priceOrder(trx, userId, lines, 0, now, { offerCoupons: false });
     const couponFen =
       req.couponId > 0
         ? await useCoupon(trx, { userId, userCouponId: req.couponId, lines: orderLines(p.lines), now })
@@ -126,6 +130,7 @@ export async function placeOrder(
     const orderNo = orderNumber(now, orderId);
     await trx.updateTable('store_order').set({ order_no: orderNo }).where('order_id', '=', orderId).execute();
     if (req.couponId > 0) await linkCouponOrder(trx, userId, req.couponId, orderId);
+    if (claimed) await kind.claim?.link(trx, req.promoId ?? 0, orderId);
     const shares = couponShares(p.lines, couponFen);
     await trx
       .insertInto('order_goods')
@@ -159,6 +164,7 @@ export async function placeOrder(
       trx,
       kind.stock,
       p.lines.map((l) => ({ goods_id: l.goodsId, spec_sku_id: l.specSkuId, total_num: l.num, goods_name: l.name })),
+      orderId,
     );
     const subject = p.lines.length > 1 ? `${p.lines[0].name}等${p.lines.length}件商品` : p.lines[0].name;
     return startPayment(

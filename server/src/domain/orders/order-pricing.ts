@@ -25,6 +25,8 @@ export interface BuyLine {
   /** the joined item ids, "0" for goods with one SKU */
   specSkuId: string;
   num: number;
+  /** a promotion's unit price: no member discount, no points, and its stock is the promotion's own */
+  unitFen?: number;
 }
 
 export interface PricedLine extends BuyLine {
@@ -99,10 +101,12 @@ export async function priceLines(db: Db, userId: number, lines: readonly BuyLine
     if (r.goods_status !== ON_SALE || r.is_delete !== 0) refuse(GOODS_GONE);
     if (!Number.isSafeInteger(l.num) || l.num < 1) refuse('商品数量必须是大于0的整数');
     if (l.num > MAX_LINE_NUM) refuse(`单次最多购买${MAX_LINE_NUM}件`);
-    if (r.stock_num <= 0) refuse(`很抱歉，商品「${r.goods_name}」已售罄`);
-    if (r.stock_num < l.num) refuse(`很抱歉，商品「${r.goods_name}」库存不足，库存剩余${r.stock_num}件`);
-    const isPoints = r.is_points_discount === 1;
-    const priceFen = unitPriceCents(r.goods_price, memberPriceApplies(discount, r.is_points_discount) ? discount : 100);
+    const promoted = l.unitFen !== undefined;
+    if (!promoted && r.stock_num <= 0) refuse(`很抱歉，商品「${r.goods_name}」已售罄`);
+    if (!promoted && r.stock_num < l.num) refuse(`很抱歉，商品「${r.goods_name}」库存不足，库存剩余${r.stock_num}件`);
+    const isPoints = !promoted && r.is_points_discount === 1;
+    const priceFen =
+      l.unitFen ?? unitPriceCents(r.goods_price, memberPriceApplies(discount, r.is_points_discount) ? discount : 100);
     if (!Number.isSafeInteger(priceFen) || priceFen < 0) refuse(GOODS_GONE);
     const attr = skuAttrText(l.specSkuId, attrs);
     return {

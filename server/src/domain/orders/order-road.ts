@@ -24,9 +24,11 @@ export async function move(trx: Db, o: OrderRow, from: number, to: number, now: 
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** Stock, coupon and points of an order go back, inside the caller's transaction. */
+/** Stock, coupon, points and a promotion's claim of an order go back, inside the caller's transaction. */
 export async function giveBack(trx: Db, o: OrderRow, now: number, kind: LedgerKind, describe: string): Promise<void> {
-  await giveBackStock(trx, kindOf(o.order_type).stock, await stockLinesOf(trx, o.order_id));
+  const orderKind = kindOf(o.order_type);
+  await giveBackStock(trx, orderKind.stock, await stockLinesOf(trx, o.order_id), o.order_id);
+  await orderKind.claim?.release(trx, o.order_id, now);
   if (o.user_coupon_id !== null) await releaseCoupon(trx, o.user_id, o.user_coupon_id, o.order_id);
   await givePoints(trx, o.user_id, o.points_num, { kind, describe, orderId: o.order_id, now });
 }

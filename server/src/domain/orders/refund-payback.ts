@@ -66,7 +66,7 @@ export async function payBack(trx: Db, r: RequestRow, fen: number, now: number):
     now,
   });
   if (r.type === REFUND_TYPE.RETURN) {
-    await giveBackStock(trx, kindOf(o.order_type).stock, [line]);
+    await giveBackStock(trx, kindOf(o.order_type).stock, [line], o.order_id);
     await countSales(trx, [line], -1);
   }
   const done = await trx

@@ -12,11 +12,12 @@ export interface StockLine {
   goods_name?: string;
 }
 
-/** Where a kind of order takes its pieces from and gives them back to. */
+/** Where a kind of order takes its pieces from and gives them back to; a promotion's source finds its own stock
+ * through the order. */
 export interface StockSource {
   /** takes the pieces of one line; false when the stock is short */
-  take(trx: Db, line: StockLine): Promise<boolean>;
-  giveBack(trx: Db, line: StockLine): Promise<void>;
+  take(trx: Db, line: StockLine, orderId: number): Promise<boolean>;
+  giveBack(trx: Db, line: StockLine, orderId: number): Promise<void>;
 }
 
 /** The goods' own SKU stock, as plain orders use it. */
@@ -45,15 +46,25 @@ export const SKU_STOCK: StockSource = {
  * Takes the stock of every line, in the order of their SKUs, so that two checkouts of the same SKUs lock them in
  * the same order; refuses at the first short line (the caller's transaction rolls the rest back).
  */
-export async function takeStock(trx: Db, source: StockSource, lines: readonly StockLine[]): Promise<void> {
+export async function takeStock(
+  trx: Db,
+  source: StockSource,
+  lines: readonly StockLine[],
+  orderId: number,
+): Promise<void> {
   const sorted = [...lines].sort((a, b) => a.goods_id - b.goods_id || (a.spec_sku_id < b.spec_sku_id ? -1 : 1));
   for (const l of sorted) {
-    if (!(await source.take(trx, l))) refuse(`很抱歉，商品「${l.goods_name ?? ''}」库存不足`);
+    if (!(await source.take(trx, l, orderId))) refuse(`很抱歉，商品「${l.goods_name ?? ''}」库存不足`);
   }
 }
 
-export async function giveBackStock(trx: Db, source: StockSource, lines: readonly StockLine[]): Promise<void> {
-  for (const l of lines) await source.giveBack(trx, l);
+export async function giveBackStock(
+  trx: Db,
+  source: StockSource,
+  lines: readonly StockLine[],
+  orderId: number,
+): Promise<void> {
+  for (const l of lines) await source.giveBack(trx, l, orderId);
 }
 
 /** The lines of an order, as stock and sales need them. */
