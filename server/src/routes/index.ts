@@ -9,6 +9,7 @@ import { registerAddress } from './address.js';
 import { registerOrders } from './orders.js';
 import { registerWallet } from './wallet.js';
 import { registerAftersale } from './aftersale.js';
+import { registerSharing } from './sharing.js';
 
 /** Every area of the store API. */
 export async function registerRoutes(api: Api): Promise<void> {
@@ -22,4 +23,5 @@ export async function registerRoutes(api: Api): Promise<void> {
   registerOrders(api);
   registerWallet(api);
   registerAftersale(api);
+  registerSharing(api);
 }

@@ -12,6 +12,7 @@ import * as orders from './010_orders.js';
 import * as aftersale from './011_aftersale.js';
 import * as wallet from './012_wallet.js';
 import * as ledgerKinds from './013_ledger_kinds.js';
+import * as sharing from './014_sharing.js';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -32,6 +33,7 @@ const migrations: [string, Migration][] = [
   ['011_aftersale', aftersale],
   ['012_wallet', wallet],
   ['013_ledger_kinds', ledgerKinds],
+  ['014_sharing', sharing],
 ];
 
 export async function migrate(db: Kysely<any>): Promise<void> {

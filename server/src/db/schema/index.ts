@@ -8,6 +8,7 @@ import type { LimitsTables } from './limits.js';
 import type { OrderTables } from './orders.js';
 import type { WalletTables } from './wallet.js';
 import type { AftersaleTables } from './aftersale.js';
+import type { SharingTables } from './sharing.js';
 
 /** Every table of the store; each area adds its own interface. */
 export interface DB
@@ -21,4 +22,5 @@ export interface DB
     LimitsTables,
     OrderTables,
     WalletTables,
-    AftersaleTables {}
+    AftersaleTables,
+    SharingTables {}

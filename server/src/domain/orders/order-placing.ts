@@ -30,6 +30,8 @@ export interface PlaceRequest {
   remark: string;
   /** the kind of order; plain unless a promotion places it */
   orderType?: OrderType;
+  /** the group a group-buy order joins; 0 or absent opens one (or buys alone) */
+  activeId?: number;
 }
 
 /** Refuses a new order that would stay unpaid while the user already holds as many as the store allows. */
@@ -85,7 +87,11 @@ export async function placeOrder(
       throw e;
     });
     const kind = ORDER_KINDS[req.orderType ?? ORDER_TYPE.PLAIN];
-    const p = await priceOrder(trx, userId, req.lines, 0, now, { offerCoupons: false });
+    const p = await priceOrder(trx, userId, req.lines, 0, now, {
+      offerCoupons: false,
+      price: kind.price,
+      freight: kind.freight,
+    });
     const couponFen =
       req.couponId > 0
         ? await useCoupon(trx, { userId, userCouponId: req.couponId, lines: orderLines(p.lines), now })
@@ -111,6 +117,7 @@ export async function placeOrder(
         pay_type: req.payType,
         expire_at: now + settings.orderCloseMinutes * 60,
         buyer_remark: req.remark,
+        active_id: req.activeId ?? 0,
         receiver_name: address.name,
         receiver_phone: address.phone,
         province: address.region.province,
@@ -170,6 +177,7 @@ export async function placeOrder(
         user_id: userId,
         order_type: kind.type,
         pay_fen: payFen,
+        active_id: req.activeId ?? 0,
         lines: p.lines.map((l) => ({ goods_id: l.goodsId, total_num: l.num })),
       },
       req.payType,
