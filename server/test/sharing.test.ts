@@ -6,6 +6,10 @@ import type {
   GroupOrderDetailReply,
   GroupOrderListReply,
   SharingCheckoutReply,
+  SharingGoodsDetailReply,
+  SharingGoodsListReply,
+  SharingIndexReply,
+  SharingSettingReply,
 } from '@stonmere/contract/sharing';
 import { nowSec } from '../src/db/database.js';
 import { writing } from '../src/db/transaction.js';
@@ -18,6 +22,7 @@ import { shipOrder } from '../src/domain/orders/order-operator.js';
 import { addSharingGoods, expireGroup, failDueGroups } from '../src/domain/promotions/group-life.js';
 import { GROUP_ENDED, GROUP_FULL, JOINED_ALREADY, OWN_GROUP } from '../src/domain/promotions/groups.js';
 import { makeServer, type TestServer } from './helpers.js';
+import { DEMO } from './account-helpers.js';
 
 let s: TestServer;
 let phones = 0;
@@ -148,6 +153,74 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 afterEach(() => vi.useRealTimers());
+
+describe('the demo store', () => {
+  it('lists group-buy goods by category, with and without options, group prices per SKU and one sold in groups only', async () => {
+    const tabs = (await s.call<SharingIndexReply>('sharing.index/index')).data.categoryList;
+    expect(tabs.length).toBeGreaterThan(2);
+    const all = (await s.call<SharingGoodsListReply>('sharing.goods/lists', { page: 1, category_id: 0 })).data.list;
+    expect(all.total).toBeGreaterThanOrEqual(8);
+    const one = (
+      await s.call<SharingGoodsListReply>('sharing.goods/lists', { page: 1, category_id: tabs[0].category_id })
+    ).data.list;
+    expect(one.total).toBeGreaterThan(0);
+    expect(one.total).toBeLessThan(all.total);
+    const pages = await Promise.all(
+      all.data.map((g) => s.call<SharingGoodsDetailReply>('sharing.goods/detail', { goods_id: g.goods_id })),
+    );
+    const details = pages.map((p) => p.data.detail);
+    expect(new Set(details.map((d) => d.spec_type))).toEqual(new Set([10, 20]));
+    expect(details.filter((d) => d.is_alone === 1)).toHaveLength(1);
+    for (const d of details) {
+      expect(Number(d.goods_sku.sharing_price)).toBeLessThan(Number(d.goods_sku.goods_price));
+      expect(d.goods_sku.diff_price).toBe(
+        (
+          (Math.round(Number(d.goods_sku.goods_price) * 100) - Math.round(Number(d.goods_sku.sharing_price) * 100)) /
+          100
+        ).toFixed(2),
+      );
+    }
+    const withOptions = pages.find((p) => p.data.specData)!.data.specData!;
+    expect(withOptions.spec_list.every((r) => Number(r.form.sharing_price) > 0)).toBe(true);
+    const rules = (await s.call<SharingSettingReply>('sharing.setting/getAll')).data.setting.basic;
+    expect(rules.rule_brief).not.toBe('');
+    expect(rules.rule_detail).not.toBe('');
+  });
+
+  it('gives the demo shopper group-buy orders in every state and open groups of others that it can fill', async () => {
+    const token = await s.login(DEMO.phone, DEMO.password);
+    const listed = await s.call<GroupOrderListReply>('sharing.order/lists', { dataType: 'all', page: 1 }, token);
+    expect(new Set(listed.data.list.data.map((o) => o.state_text))).toEqual(
+      new Set(['待付款', '拼团中', '已取消', '待发货', '待收货', '待评价', '拼团失败，已退款']),
+    );
+    const me = (await s.call('user/detail', {}, token)).data.userInfo;
+    expect(me.balance).toBe('500.00');
+    const statuses = await s.db.selectFrom('sharing_active').select('status').execute();
+    expect(new Set(statuses.map((g) => g.status))).toEqual(new Set([10, 20, 30]));
+    // a group of another shopper with one free place: joining from the balance fills it
+    const g = await s.db
+      .selectFrom('sharing_active')
+      .selectAll()
+      .where('status', '=', 10)
+      .where('creator_id', '!=', me.user_id)
+      .where((eb) => eb('people', '-', eb.ref('joined')), '=', 1)
+      .orderBy('active_id')
+      .executeTakeFirstOrThrow();
+    const goods = (await s.call<SharingGoodsDetailReply>('sharing.goods/detail', { goods_id: g.goods_id })).data;
+    expect(goods.activeList.map((a) => a.active_id)).toContain(g.active_id);
+    const fields = { goods_id: g.goods_id, goods_num: 1, goods_sku_id: 0, order_type: 20, active_id: g.active_id };
+    const before = (await s.db.selectFrom('store_order').select('order_id').execute()).length;
+    const priced = await s.call<SharingCheckoutReply>('sharing.order/checkout', fields, token, 'GET');
+    expect(priced.data.express_price).toBe('0.00');
+    // pricing wrote nothing
+    expect((await s.db.selectFrom('store_order').select('order_id').execute()).length).toBe(before);
+    const joined = await s.call<PayReply>('sharing.order/checkout', { ...fields, pay_type: 10, remark: '' }, token);
+    expect(joined.msg).toBe('支付成功');
+    expect((await groupRow(g.active_id)).status).toBe(20);
+    const orders = await s.db.selectFrom('store_order').select('state').where('active_id', '=', g.active_id).execute();
+    expect(orders.map((o) => o.state)).toEqual(orders.map(() => ORDER_STATE.TO_SHIP));
+  });
+});
 
 describe("a group's life", () => {
   it('opens when the creator pays, fills with the last place, and moves every member to 待发货 at once', async () => {
