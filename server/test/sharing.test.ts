@@ -23,6 +23,8 @@ import { addSharingGoods, expireGroup, failDueGroups } from '../src/domain/promo
 import { GROUP_ENDED, GROUP_FULL, JOINED_ALREADY, OWN_GROUP } from '../src/domain/promotions/groups.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { DEMO } from './account-helpers.js';
+import { sharingCommands } from '../src/dev/commands/sharing.js';
+import { orderCommands } from '../src/dev/commands/orders.js';
 
 let s: TestServer;
 let phones = 0;
@@ -56,15 +58,15 @@ async function shopper(balance = 0): Promise<Shopper> {
   return { id: row.user_id, token: await issueToken(s.db, row.user_id) };
 }
 
-/** Goods of one SKU at `price` fen offered for group buying at half price in groups of `people`, open 24 hours. */
-async function groupGoods(price: number, stock: number, people: number, isAlone: 0 | 1 = 0): Promise<number> {
+/** Goods of one SKU at `price` fen, not offered for group buying. */
+async function plainGoods(name: string, price: number, stock: number): Promise<number> {
   const now = nowSec();
   const category = await s.db.selectFrom('category').select('category_id').executeTakeFirstOrThrow();
   const text = (price / 100).toFixed(2);
   const g = await s.db
     .insertInto('goods')
     .values({
-      goods_name: `拼团测试${price}`,
+      goods_name: name,
       category_id: category.category_id,
       goods_min_price: text,
       goods_max_price: text,
@@ -77,8 +79,14 @@ async function groupGoods(price: number, stock: number, people: number, isAlone:
     .insertInto('goods_sku')
     .values({ goods_id: g.goods_id, spec_sku_id: '0', goods_price: text, stock_num: stock })
     .execute();
-  await addSharingGoods(s.db, g.goods_id, { people, hours: 24, now, isAlone, discount: 50 });
   return g.goods_id;
+}
+
+/** Goods of one SKU at `price` fen offered for group buying at half price in groups of `people`, open 24 hours. */
+async function groupGoods(price: number, stock: number, people: number, isAlone: 0 | 1 = 0): Promise<number> {
+  const goodsId = await plainGoods(`拼团测试${price}`, price, stock);
+  await addSharingGoods(s.db, goodsId, { people, hours: 24, now: nowSec(), isAlone, discount: 50 });
+  return goodsId;
 }
 
 const call = <T = unknown>(
@@ -470,5 +478,55 @@ describe('group-buy orders on the order road', () => {
     ).toBe(0);
     // the plain screens do not reach them either
     expect((await call('user.order/detail', { order_id: join.data.order_id }, b)).msg).toBe('订单不存在');
+  });
+});
+
+describe('operator commands', () => {
+  async function run(name: string, ...args: string[]) {
+    const lines: string[] = [];
+    const cmd = [...sharingCommands, ...orderCommands].find((c) => c.name === name)!;
+    await cmd.run(args, { db: s.db, settings: s.settings, out: (l) => lines.push(l) });
+    return lines;
+  }
+  const refusal = (name: string, ...args: string[]) =>
+    run(name, ...args).then(
+      () => '',
+      (e: Error) => e.message,
+    );
+
+  it('offers goods for group buying, lists groups with their orders, and ends a filling group with refunds', async () => {
+    const g = { goods_id: await plainGoods('命令测试砖', 20_00, 9) };
+    expect(await run('group-goods', String(g.goods_id), '3', '12')).toEqual([
+      '已上架拼团：命令测试砖，3人成团，12小时内有效',
+    ]);
+    expect(await run('group-goods', String(g.goods_id), '2', '6')).toEqual([
+      '已修改拼团：命令测试砖，2人成团，6小时内有效',
+    ]);
+    const bad: [string[], string][] = [
+      [[String(g.goods_id), '1', '6'], '成团人数应为2到50的整数'],
+      [[String(g.goods_id), '2', '0'], '拼团时限应为1到720小时的整数'],
+      [['99999999', '2', '6'], '没有这个商品：99999999'],
+      [['x', '2', '6'], '商品编号应为正整数：x'],
+    ];
+    for (const [args, msg] of bad) expect(await refusal('group-goods', ...args)).toBe(msg);
+
+    const a = await shopper(100_00);
+    const { orderId, activeId } = await open(a, g.goods_id);
+    expect((await groupRow(activeId)).end_time - nowSec()).toBeLessThanOrEqual(6 * 3600);
+    const listed = await run('group-list');
+    expect(listed.some((l) => l.includes(`#${activeId}  命令测试砖  1/2人  拼团中`))).toBe(true);
+    expect(listed.some((l) => l.includes(`订单 #${orderId}`) && l.endsWith('拼团中'))).toBe(true);
+    // shipping waits for the group
+    expect(await refusal('order-ship', String(orderId), '顺丰速运', 'SF12345678')).toBe('订单不是待发货状态（拼团中）');
+
+    expect(await run('group-expire', String(activeId))).toEqual([
+      `拼团 #${activeId} 已结束：拼团失败，已付款的成员已原路退款`,
+    ]);
+    expect(await balanceOf(a)).toBe(100_00);
+    expect((await orderOf(orderId)).state).toBe(ORDER_STATE.REFUNDED);
+    expect(await refusal('group-expire', String(activeId))).toBe('该拼团已结束');
+    expect(await refusal('group-expire', '99999999')).toBe('拼团不存在：99999999');
+    const mine = await run('order-list', String(a.id), 'group');
+    expect(mine.some((l) => l.includes(`#${orderId}`))).toBe(true);
   });
 });

@@ -17,6 +17,25 @@ import { DEMO_PHONE } from './account.js';
 const HOUR = 3600;
 const DAY = 24 * HOUR;
 
+/** Paid as WeChat Pay's notification would report it. */
+export async function payAsWechat(db: Db, orderId: number): Promise<number> {
+  const p = await db
+    .selectFrom('payment')
+    .select(['payment_no', 'amount_fen'])
+    .where('kind', '=', 'order')
+    .where('target_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  await writing(db, (trx) =>
+    confirmPayment(trx, {
+      payType: PAY_TYPE.WECHAT,
+      paymentNo: p.payment_no,
+      amountFen: p.amount_fen,
+      tradeNo: `SEED${orderId}`,
+    }),
+  );
+  return orderId;
+}
+
 export async function seedOrders(db: Db, settings: Settings): Promise<void> {
   const user = await db
     .selectFrom('user')
@@ -64,22 +83,8 @@ export async function seedOrders(db: Db, settings: Settings): Promise<void> {
       .execute();
     return r.order_id;
   };
-  /** Paid as WeChat Pay's notification would report it. */
   const pay = async (orderId: number) => {
-    const p = await db
-      .selectFrom('payment')
-      .select(['payment_no', 'amount_fen'])
-      .where('kind', '=', 'order')
-      .where('target_id', '=', orderId)
-      .executeTakeFirstOrThrow();
-    await writing(db, (trx) =>
-      confirmPayment(trx, {
-        payType: PAY_TYPE.WECHAT,
-        paymentNo: p.payment_no,
-        amountFen: p.amount_fen,
-        tradeNo: `SEED${orderId}`,
-      }),
-    );
+    await payAsWechat(db, orderId);
     // paid a minute after it was placed
     await db
       .updateTable('store_order')

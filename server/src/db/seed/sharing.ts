@@ -10,11 +10,11 @@ import { addAddress } from '../../domain/account/address.js';
 import { ORDER_TYPE } from '../../domain/orders/kinds.js';
 import { placeOrder } from '../../domain/orders/order-placing.js';
 import { PAY_TYPE } from '../../domain/orders/order-states.js';
-import { confirmPayment } from '../../domain/orders/payment.js';
 import { shipOrder } from '../../domain/orders/order-operator.js';
 import { cancelOrder, confirmReceipt } from '../../domain/orders/order-shopper.js';
 import { failGroup } from '../../domain/promotions/group-life.js';
 import { DEMO_PHONE, SECOND_PHONE } from './account.js';
+import { payAsWechat } from './orders.js';
 
 const FRIENDS = ['拼友小王', '拼友阿梅', '装修达人', '老李建材', '新房小陈', '拼友晓峰'];
 
@@ -83,23 +83,7 @@ export async function seedSharing(db: Db, settings: Settings): Promise<void> {
         activeId: o.activeId ?? 0,
       })
     ).order_id;
-  const pay = async (orderId: number) => {
-    const p = await db
-      .selectFrom('payment')
-      .select(['payment_no', 'amount_fen'])
-      .where('kind', '=', 'order')
-      .where('target_id', '=', orderId)
-      .executeTakeFirstOrThrow();
-    await writing(db, (trx) =>
-      confirmPayment(trx, {
-        payType: PAY_TYPE.WECHAT,
-        paymentNo: p.payment_no,
-        amountFen: p.amount_fen,
-        tradeNo: `SEED${orderId}`,
-      }),
-    );
-    return orderId;
-  };
+  const pay = (orderId: number) => payAsWechat(db, orderId);
   const groupOf = async (orderId: number) =>
     (await db.selectFrom('store_order').select('active_id').where('order_id', '=', orderId).executeTakeFirstOrThrow())
       .active_id;

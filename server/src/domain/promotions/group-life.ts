@@ -8,7 +8,7 @@ import { writing } from '../../db/transaction.js';
 import { refuse } from '../errors.js';
 import { moneyCents, moneyText, timeText } from '../format.js';
 import { LEDGER_KIND } from '../wallet/ledger.js';
-import { ORDER_STATE } from '../orders/order-states.js';
+import { ORDER_STATE, shownState, stateText } from '../orders/order-states.js';
 import { giveBack, move } from '../orders/order-road.js';
 import { payBackOrder } from '../orders/payback.js';
 import { closeOrder } from '../orders/order-sweep.js';
@@ -87,8 +87,7 @@ export async function expireGroup(db: Db, activeId: number, now = nowSec()): Pro
   await writing(db, async (trx) => {
     const g = await trx.selectFrom('sharing_active').selectAll().where('active_id', '=', activeId).executeTakeFirst();
     if (!g) refuse(`${GROUP_GONE}：${activeId}`);
-    if (g.status !== GROUP_STATUS.FILLING)
-      refuse(`该拼团已${GROUP_STATUS_TEXT[g.status] === '拼团成功' ? '成团' : '结束'}`);
+    if (g.status !== GROUP_STATUS.FILLING) refuse(g.status === GROUP_STATUS.FILLED ? '该拼团已成团' : '该拼团已结束');
     if (!(await failGroup(trx, activeId, now, true))) refuse('拼团状态已变化，请重试');
   });
 }
@@ -139,7 +138,25 @@ export async function latestGroups(db: Db, limit = 50) {
     .orderBy('a.active_id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ ...r, status_text: GROUP_STATUS_TEXT[shownStatus(r, now)] }));
+  const orders = rows.length
+    ? await db
+        .selectFrom('store_order')
+        .select(['order_id', 'order_no', 'active_id', 'state', 'expire_at', 'close_text'])
+        .where(
+          'active_id',
+          'in',
+          rows.map((r) => r.active_id),
+        )
+        .orderBy('order_id')
+        .execute()
+    : [];
+  return rows.map((r) => ({
+    ...r,
+    status_text: GROUP_STATUS_TEXT[shownStatus(r, now)],
+    orders: orders
+      .filter((o) => o.active_id === r.active_id)
+      .map((o) => ({ ...o, state_text: o.close_text || stateText(shownState(o, now)).text })),
+  }));
 }
 
 /** The operator offers goods for group buying with `people` places and groups open `hours`. */

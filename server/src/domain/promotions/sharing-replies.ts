@@ -5,7 +5,7 @@ import type { PayType } from '@stonmere/contract/order';
 import type { GroupOrderDetail, GroupOrderRecord } from '@stonmere/contract/sharing';
 import { moneyText, timeText } from '../format.js';
 import { ORDER_STATE, PAY_TYPE_TEXT, shownState, STATE_TEXT } from '../orders/order-states.js';
-import type { ReplyMapper } from '../orders/order-replies.js';
+import { orderAddress, type ReplyMapper } from '../orders/order-replies.js';
 
 type Pairs = Pick<GroupOrderRecord, 'pay_status' | 'order_status' | 'delivery_status' | 'receipt_status'>;
 
@@ -104,12 +104,7 @@ export const groupRecord: ReplyMapper<GroupOrderRecord> = (o, goods, now) => {
 export const groupDetail: ReplyMapper<GroupOrderDetail> = (o, goods, now, days) => {
   const d: GroupOrderDetail = {
     ...groupRecord(o, goods, now, days),
-    address: {
-      name: o.receiver_name,
-      phone: o.receiver_phone,
-      detail: o.detail,
-      region: { province: o.province, city: o.city, region: o.region },
-    },
+    address: orderAddress(o),
     express_price: moneyText(o.express_fen),
     express: o.express_no ? { express_name: o.express_name } : null,
     express_no: o.express_no,
