@@ -280,7 +280,9 @@ describe("a group's life", () => {
     const { orderId: aOrder, activeId } = await open(a, g);
     const bOrder = (await place(b, g, { active_id: activeId })).data.order_id;
     await channelPays(bOrder);
-    expect(await stockOf(g)).toBe(8);
+    // placed, never paid: it closes with the group
+    const unpaid = (await place(await shopper(), g, { active_id: activeId })).data.order_id;
+    expect(await stockOf(g)).toBe(7);
 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 25 * 3600_000);
@@ -310,6 +312,7 @@ describe("a group's life", () => {
       const d = await call<GroupOrderDetailReply>('sharing.order/detail', { order_id: id }, who);
       expect(d.data.order.state_text).toBe('拼团失败，已退款');
     }
+    expect(await orderOf(unpaid)).toMatchObject({ state: ORDER_STATE.CLOSED, close_text: '拼团失败，订单已关闭' });
     expect(await stockOf(g)).toBe(10);
     // a second sweep changes nothing
     expect(await failDueGroups(s.db)).toBe(0);

@@ -20,7 +20,7 @@ const SWEEP_BATCH = 500;
  */
 export async function closeOrder(trx: Db, o: OrderRow, now: number, because: string | null = null): Promise<boolean> {
   if (o.state !== ORDER_STATE.UNPAID || (o.expire_at > now && !because)) return false;
-  const extra = because ? { cancel_time: now, close_text: `${because}，付款已原路退回` } : { cancel_time: now };
+  const extra = because ? { cancel_time: now, close_text: because } : { cancel_time: now };
   if (!(await move(trx, o, ORDER_STATE.UNPAID, ORDER_STATE.CLOSED, now, extra))) return false;
   await giveBack(trx, o, now, LEDGER_KIND.CANCEL, `订单取消退回：${o.order_no}`);
   return true;

@@ -214,13 +214,10 @@ export async function confirmPayment(
   const o = await trx.selectFrom('store_order').selectAll().where('order_id', '=', p.target_id).executeTakeFirst();
   if (o && (await markOrderPaid(trx, { ...o, pay_fen: p.amount_fen }, notice.payType, now))) return 'paid';
   // an order its kind no longer takes (a join whose group filled or ended) closes now, saying why
-  if (o)
-    await closeOrder(
-      trx,
-      o,
-      now,
-      o.state === ORDER_STATE.UNPAID ? await kindOf(o.order_type).unpayable(trx, o, now) : null,
-    );
+  if (o) {
+    const why = o.state === ORDER_STATE.UNPAID ? await kindOf(o.order_type).unpayable(trx, o, now) : null;
+    await closeOrder(trx, o, now, why && `${why}，付款已原路退回`);
+  }
   await refundPayment(trx, { paymentId: p.payment_id }, p.amount_fen);
   return 'returned';
 }

@@ -41,7 +41,7 @@ export async function failGroup(trx: Db, activeId: number, now: number, force = 
     .execute();
   for (const o of orders) {
     if (o.state === ORDER_STATE.UNPAID) {
-      await closeOrder(trx, o, now, '拼团失败');
+      await closeOrder(trx, o, now, '拼团失败，订单已关闭');
       continue;
     }
     const moved = await move(trx, o, ORDER_STATE.GROUP_WAITING, ORDER_STATE.REFUNDED, now, {
