@@ -171,13 +171,12 @@ export async function refundDetail(
   userId: number,
   refundId: number,
   from: OrderList = 'plain',
-): Promise<{ record: RefundRecord; state: number; imageIds: number[] }> {
+): Promise<{ record: RefundRecord; state: number }> {
   const r = await requestQuery(db)
     .where('r.order_refund_id', '=', refundId)
     .where('r.user_id', '=', userId)
     .where('o.order_type', 'in', typesOf(from))
     .executeTakeFirst();
   if (!r) refuse(REQUEST_GONE);
-  const record = recordOf(origin, r);
-  return { record, state: r.state, imageIds: record.images.map((_, i) => r.order_refund_id * 10 + i) };
+  return { record: recordOf(origin, r), state: r.state };
 }

@@ -14,7 +14,7 @@ import { payBackOrder } from '../orders/payback.js';
 import { closeOrder } from '../orders/order-sweep.js';
 import { countSales, stockLinesOf } from '../orders/stock.js';
 import { GROUP_GONE, GROUP_STATUS, GROUP_STATUS_TEXT, shownStatus } from './groups.js';
-import { sharingGoodsDetail, sharingGoodsList, userCard } from './sharing-goods.js';
+import { HOURS_RANGE, PEOPLE_RANGE, sharingGoodsDetail, sharingGoodsList, userCard } from './sharing-goods.js';
 
 const FAILED_TEXT = '拼团失败，已退款';
 const SWEEP_BATCH = 200;
@@ -161,8 +161,10 @@ export async function latestGroups(db: Db, limit = 50) {
 
 /** The operator offers goods for group buying with `people` places and groups open `hours`. */
 export async function setGroupGoods(db: Db, goodsId: number, people: number, hours: number, now = nowSec()) {
-  if (!Number.isSafeInteger(people) || people < 2 || people > 50) refuse('成团人数应为2到50的整数');
-  if (!Number.isSafeInteger(hours) || hours < 1 || hours > 720) refuse('拼团时限应为1到720小时的整数');
+  const [p, h] = [PEOPLE_RANGE, HOURS_RANGE];
+  if (!Number.isSafeInteger(people) || people < p.min || people > p.max) refuse(`成团人数应为${p.min}到${p.max}的整数`);
+  if (!Number.isSafeInteger(hours) || hours < h.min || hours > h.max)
+    refuse(`拼团时限应为${h.min}到${h.max}小时的整数`);
   return writing(db, async (trx) => {
     const goods = await trx
       .selectFrom('goods')

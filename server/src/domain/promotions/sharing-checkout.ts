@@ -65,12 +65,13 @@ export async function groupCheckout(
 const STATUS_TEXT: Record<number, string> = { 0: '待处理', 10: '已拒绝', 20: '已退款' };
 
 /** The after-sale request as the group-buy detail reads it. */
-export function sharingRefundDetail(r: { record: RefundRecord; state: number; imageIds: number[] }): GroupRefundDetail {
+export function sharingRefundDetail(r: { record: RefundRecord; state: number }): GroupRefundDetail {
   const state = (r.state === REFUND_STATE.REFUSED || r.state === REFUND_STATE.REFUNDED ? r.state : 0) as 0 | 10 | 20;
   return {
     ...r.record,
     apply_desc: r.record.content,
-    image: r.record.images.map((im, i) => ({ id: r.imageIds[i], file_path: im.file_path })),
+    // the photos are kept in the request's order; their place is their key
+    image: r.record.images.map((im, i) => ({ id: i + 1, file_path: im.file_path })),
     status: { value: state, text: STATUS_TEXT[state] },
   };
 }
