@@ -26,6 +26,17 @@ import type {
   BargainTaskDetailReply,
   BargainTaskListReply,
 } from './bargain.js';
+import type {
+  GroupDetailReply,
+  GroupOrderDetailReply,
+  GroupOrderListReply,
+  GroupRefundDetailReply,
+  SharingCheckoutReply,
+  SharingGoodsDetailReply,
+  SharingGoodsListReply,
+  SharingIndexReply,
+  SharingSettingReply,
+} from './sharing.js';
 import type { CartCountReply, CartDeleteReply, CartEditReply, CartListReply } from './cart.js';
 import type { CouponListReply, UserCouponDataType, UserCouponListReply } from './coupon.js';
 import type { CollectReply, FavoriteListReply } from './favorites.js';
@@ -294,32 +305,35 @@ export interface Operations {
   'sandbox/status': Read<{ ref: string; identity?: string }, SandboxState>;
   'sandbox/decide': Write<{ ref: string; decision: 'confirm' | 'cancel'; identity?: string }, SandboxState>;
 
-  // group buying (Parts 4.1 to 4.6; not served by the reference server yet)
-  'sharing.index/index': Read<NoFields, Untyped>;
-  'sharing.goods/lists': Read<Page & { category_id?: Whole }, Untyped>;
-  'sharing.goods/detail': Read<GoodsId, Untyped>;
-  'sharing.setting/getAll': Read<NoFields, Untyped>;
+  // group buying
+  'sharing.index/index': Read<NoFields, SharingIndexReply>;
+  'sharing.goods/lists': Read<Page & { category_id?: Whole }, SharingGoodsListReply>;
+  'sharing.goods/detail': Read<GoodsId, SharingGoodsDetailReply>;
+  'sharing.setting/getAll': Read<NoFields, SharingSettingReply>;
   'sharing.order/checkout': Checkout<
     SharingBuyFields,
-    Untyped,
+    SharingCheckoutReply,
     SharingBuyFields & { pay_type: PayCode; remark?: string },
-    Untyped
+    PayReply
   >;
-  'sharing.active/detail': Read<{ active_id: Whole }, Untyped>;
-  /** `dataType` "all", "payment", "sharing", "delivery", "received", "comment" or "" */
-  'sharing.order/lists': Read<Page & { dataType?: string }, Untyped>;
-  'sharing.order/pay': Write<OrderId & { payType: PayCode }, Untyped>;
-  'sharing.order/cancel': Write<OrderId, Untyped>;
-  'sharing.order/detail': Read<OrderId, Untyped>;
+  'sharing.active/detail': Read<{ active_id: Whole }, GroupDetailReply>;
+  /** `dataType` "all", "payment", "sharing", "delivery", "received", or "" for all */
+  'sharing.order/lists': Read<Page & { dataType?: string }, GroupOrderListReply>;
+  'sharing.order/pay': Write<OrderId & { payType: PayCode }, PayReply>;
+  'sharing.order/cancel': Write<OrderId, NoData>;
+  'sharing.order/detail': Read<OrderId, GroupOrderDetailReply>;
   'sharing.order/express': Read<OrderId, ExpressReply>;
-  'sharing.order/receipt': Write<OrderId, Untyped>;
-  'sharing.refund/apply': Write<{ order_goods_id: Whole; type: RefundType; content: string; images: string }, Untyped>;
+  'sharing.order/receipt': Write<OrderId, NoData>;
+  'sharing.refund/apply': Write<
+    { order_goods_id: Whole; type: RefundType; content: string; images: string },
+    RefundApplyReply
+  >;
   /** `state`: 0 all, 1 pending */
-  'sharing.refund/lists': Read<Page & { state?: 0 | 1 }, Untyped>;
-  'sharing.refund/detail': Read<{ order_refund_id: Whole }, Untyped>;
-  'sharing.refund/delivery': Write<{ order_refund_id: Whole; express_id: Whole; express_no: string }, Untyped>;
+  'sharing.refund/lists': Read<Page & { state?: 0 | 1 }, RefundListReply>;
+  'sharing.refund/detail': Read<{ order_refund_id: Whole }, GroupRefundDetailReply>;
+  'sharing.refund/delivery': Write<{ order_refund_id: Whole; express_id: Whole; express_no: string }, NoData>;
 
-  // bargaining (Parts 5.1 and 5.2; not served by the reference server yet)
+  // bargaining
   'bargain.active/lists': Read<Page, BargainActiveListReply>;
   'bargain.task/lists': Read<Page, BargainTaskListReply>;
   'bargain.active/detail': Read<{ active_id: Whole }, BargainActiveDetailReply>;

@@ -4,6 +4,7 @@ import { seed } from './db/seed/index.js';
 import { ensureFranchiseCover } from './db/seed/core.js';
 import { loadSettings, publicBase } from './settings.js';
 import { closeExpiredOrders, SWEEP_EVERY_MS } from './domain/orders/order-sweep.js';
+import { failDueGroups } from './domain/promotions/group-life.js';
 
 const settings = loadSettings();
 const { db } = await openDatabase(settings.dbFile);
@@ -11,11 +12,12 @@ await seed(db, settings);
 // the picture lives in the data folder, which may have been cleared since the database was seeded
 await ensureFranchiseCover(settings);
 const app = await buildApp({ db, settings });
-// Unpaid orders close by themselves once their time is up; replies show them closed meanwhile. One sweep at a
-// time, each running until nothing is due.
+// Unpaid orders close by themselves once their time is up, and groups still filling at their end fail; replies
+// show them so meanwhile. One sweep at a time, each running until nothing is due.
 let sweeping: Promise<unknown> | null = null;
 const closeDue = () =>
   (sweeping ??= closeExpiredOrders(db)
+    .then(() => failDueGroups(db))
     .catch((e: unknown) => console.error(e))
     .finally(() => (sweeping = null)));
 setInterval(closeDue, SWEEP_EVERY_MS).unref();

@@ -27,17 +27,21 @@ const ids = {
   /** a running bargain activity, and the demo shopper's task at its floor, not bought */
   bargain: 0,
   task: 0,
+  /** a group-buy goods with its first SKU, an open group, the demo shopper's unpaid and shipped group-buy orders, and
+   * an after-sale request of the shipped one */
+  groupGoods: 0,
+  groupSku: '',
+  group: 0,
+  groupUnpaid: 0,
+  groupShipped: 0,
+  groupRefund: 0,
 };
 
 const names = (kind: OperationKind) =>
   (Object.keys(OPERATION_KINDS) as OperationName[]).filter((n) => OPERATION_KINDS[n] === kind);
 
 /** The operations of the catalogue the reference server does not serve yet. */
-const NOT_SERVED = [
-  ...Object.keys(OPERATION_KINDS).filter((n) => n.startsWith('sharing.')),
-  'user/login',
-  'user/getBindPhone',
-].sort();
+const NOT_SERVED = ['user/login', 'user/getBindPhone'].sort();
 
 const served = (name: string) => s.app.hasRoute({ method: 'POST', url: `/api/${name}` });
 
@@ -74,6 +78,9 @@ const writeFields = (): { [N in OperationName]?: FieldsOf<N> } => ({
   'sandbox/create': { kind: 'wxpay', payload: { order_id: ids.unpaid } },
   'sandbox/decide': { ref: ids.sandbox, decision: 'confirm' },
   'bargain.task/partake': { active_id: ids.bargain },
+  'sharing.order/pay': { order_id: ids.groupUnpaid, payType: 10 },
+  'sharing.order/cancel': { order_id: ids.groupUnpaid },
+  'sharing.order/receipt': { order_id: ids.groupShipped },
   'bargain.task/help_cut': { task_id: ids.task },
 });
 
@@ -93,6 +100,11 @@ const readFields = (): { [N in OperationName]?: FieldsOf<N, 'GET'> } => ({
   'user.order/express': { order_id: ids.shipped },
   'sandbox/status': { ref: ids.sandbox },
   'bargain.active/detail': { active_id: ids.bargain },
+  'sharing.goods/detail': { goods_id: ids.groupGoods },
+  'sharing.active/detail': { active_id: ids.group },
+  'sharing.order/detail': { order_id: ids.groupShipped },
+  'sharing.order/express': { order_id: ids.groupShipped },
+  'sharing.refund/detail': { order_refund_id: ids.groupRefund },
   'bargain.task/detail': { task_id: ids.task },
 });
 
@@ -101,6 +113,13 @@ const placeFields = () => ({
   'order/buyNow': { goods_id: ids.goods, goods_sku_id: ids.sku, goods_num: 1, pay_type: 10, address_id: ids.address },
   'order/cart': { cart_ids: `${ids.goods}_${ids.sku}`, pay_type: 10, address_id: ids.address },
   'bargain.order/checkout': { task_id: ids.task, pay_type: 10 },
+  'sharing.order/checkout': {
+    goods_id: ids.groupGoods,
+    goods_num: 1,
+    goods_sku_id: ids.groupSku,
+    order_type: 20,
+    pay_type: 10,
+  },
 });
 
 // The demo shopper also holds an unpaid order whose time ran out: reading the orders shows it closed, and only
@@ -158,6 +177,44 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow();
   ids.task = task.task_id;
   ids.bargain = task.active_id;
+  const groupOrder = async (state: number) =>
+    (
+      await s.db
+        .selectFrom('store_order')
+        .select('order_id')
+        .where('user_id', '=', me)
+        .where('order_type', 'in', [20, 21])
+        .where('state', '=', state)
+        .orderBy('expire_at', 'desc')
+        .executeTakeFirstOrThrow()
+    ).order_id;
+  ids.groupShipped = await groupOrder(5);
+  ids.groupUnpaid = await groupOrder(2);
+  const groupSku = await s.db
+    .selectFrom('sharing_sku')
+    .innerJoin('goods_sku', (j) =>
+      j
+        .onRef('goods_sku.goods_id', '=', 'sharing_sku.goods_id')
+        .onRef('goods_sku.spec_sku_id', '=', 'sharing_sku.spec_sku_id'),
+    )
+    .select(['sharing_sku.goods_id', 'sharing_sku.spec_sku_id'])
+    .where('goods_sku.stock_num', '>=', 10)
+    .executeTakeFirstOrThrow();
+  ids.groupGoods = groupSku.goods_id;
+  ids.groupSku = groupSku.spec_sku_id;
+  ids.group = (await s.db.selectFrom('sharing_active').select('active_id').executeTakeFirstOrThrow()).active_id;
+  const line = await s.db
+    .selectFrom('order_goods')
+    .select('order_goods_id')
+    .where('order_id', '=', ids.groupShipped)
+    .executeTakeFirstOrThrow();
+  ids.groupRefund = (
+    await s.call(
+      'sharing.refund/apply',
+      { order_goods_id: line.order_goods_id, type: 20, content: '包装破损', images: '' },
+      token,
+    )
+  ).data.order_refund_id;
   const unpaid = await s.db
     .selectFrom('store_order')
     .selectAll()

@@ -22,6 +22,7 @@ import { makeServer, type TestServer } from './helpers.js';
 import { addCoupon, addGoods, addShopper, type GoodsOptions, type Shopper, type ShopperOptions } from './builders.js';
 import { DEMO } from './account-helpers.js';
 import { orderCommands } from '../src/dev/commands/orders.js';
+import { addSharingGoods } from '../src/domain/promotions/group-life.js';
 
 let s: TestServer;
 
@@ -735,6 +736,8 @@ describe('the order road for every kind of order', () => {
   it('moves a paid order to the state its kind waits in', async () => {
     const who = await shopper();
     const g = await goods('5.00', 10);
+    // a group-buy order opens a group of its goods' offer when paid
+    await writing(s.db, (trx) => addSharingGoods(trx, g, { people: 2, hours: 24, now: nowSec() }));
     const [plain, group] = [
       (await buy(who, g, 1, { pay_type: 20 })).data.order_id,
       (await buy(who, g, 1, { pay_type: 20 })).data.order_id,

@@ -9,6 +9,7 @@ import { registerAddress } from './address.js';
 import { registerOrders } from './orders.js';
 import { registerWallet } from './wallet.js';
 import { registerAftersale } from './aftersale.js';
+import { registerSharing } from './sharing.js';
 import { registerBargain } from './bargain.js';
 
 /** Every area of the store API. */
@@ -23,5 +24,6 @@ export async function registerRoutes(api: Api): Promise<void> {
   registerOrders(api);
   registerWallet(api);
   registerAftersale(api);
+  registerSharing(api);
   registerBargain(api);
 }

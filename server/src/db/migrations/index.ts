@@ -12,6 +12,7 @@ import * as orders from './010_orders.js';
 import * as aftersale from './011_aftersale.js';
 import * as wallet from './012_wallet.js';
 import * as ledgerKinds from './013_ledger_kinds.js';
+import * as sharing from './014_sharing.js';
 import * as bargain from './015_bargain.js';
 
 export interface Migration {
@@ -33,6 +34,7 @@ const migrations: [string, Migration][] = [
   ['011_aftersale', aftersale],
   ['012_wallet', wallet],
   ['013_ledger_kinds', ledgerKinds],
+  ['014_sharing', sharing],
   ['015_bargain', bargain],
 ];
 

@@ -146,6 +146,7 @@ export interface SharingGoodsTable {
   status: Generated<number>; // 1 running
   sort: Generated<number>;
   created_at: number;
+  is_alone: Generated<number>; // 1: no buying alone at the plain price
 }
 
 export interface BargainActiveTable {

@@ -8,6 +8,7 @@ import type { LimitsTables } from './limits.js';
 import type { OrderTables } from './orders.js';
 import type { WalletTables } from './wallet.js';
 import type { AftersaleTables } from './aftersale.js';
+import type { SharingTables } from './sharing.js';
 import type { BargainTables } from './bargain.js';
 
 /** Every table of the store; each area adds its own interface. */
@@ -23,4 +24,5 @@ export interface DB
     OrderTables,
     WalletTables,
     AftersaleTables,
+    SharingTables,
     BargainTables {}

@@ -38,6 +38,8 @@ export interface StoreOrderTable {
   cancel_time: Generated<number>;
   created_at: number;
   updated_at: number;
+  active_id: Generated<number>; // the group of a group-buy order; 0 until an opening order is paid
+  close_text: Generated<string>; // why the store closed or refunded it, when a state's name does not say
 }
 
 /** A stored order as a query reads it. */

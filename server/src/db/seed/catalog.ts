@@ -20,6 +20,7 @@ import {
   type TopSeed,
 } from './catalog-data.js';
 import { hasCopies, writeCopies } from '../../domain/pictures/picture-variants.js';
+import { seedSharingGoods } from './sharing-goods.js';
 import { pictureSvg, posterSvg, renderCopiesOnce, renderJpeg, type Motif } from './catalog-pictures.js';
 
 const DIR = 'catalog';
@@ -530,29 +531,15 @@ async function seedPromotions(trx: Db, now: number): Promise<void> {
   // The first and second goods item of each top-level category.
   const byTop = new Map<number, typeof plain>();
   for (const g of plain) byTop.set(g.parent_id, [...(byTop.get(g.parent_id) ?? []), g]);
-  const firsts = [...byTop.values()].map((list) => list[0]);
   const seconds = [...byTop.values()].map((list) => list[1]).filter(Boolean);
 
-  await trx
-    .insertInto('sharing_goods')
-    .values(
-      firsts.slice(0, 6).map((g, i) => {
-        const price = Math.round(Number(g.goods_min_price) * 100);
-        return {
-          goods_id: g.goods_id,
-          sharing_price: moneyText(Math.max(100, Math.round((price * 0.85) / 100) * 100)),
-          people: 3,
-          group_time: 24,
-          start_time: now - DAY,
-          end_time: now + 90 * DAY,
-          stock_num: 200,
-          active_sales: 36 + i * 17,
-          sort: i + 1,
-          created_at: now - DAY,
-        };
-      }),
-    )
-    .execute();
+  // group-buy goods: the first of each top-level category and some with options, never a bargain's goods
+  await seedSharingGoods(
+    trx,
+    [...byTop.values()].map((list) => list[0].goods_id),
+    new Set(seconds.slice(0, 4).map((g) => g.goods_id)),
+    now,
+  );
 
   const floors = [0, 990, 1990, 0];
   await trx

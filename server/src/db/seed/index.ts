@@ -9,6 +9,7 @@ import { seedAddress } from './address.js';
 import { seedOrders } from './orders.js';
 import { seedWallet } from './wallet.js';
 import { seedAftersale } from './aftersale.js';
+import { seedSharing } from './sharing.js';
 import { seedBargain } from './bargain.js';
 
 /** The demo store: run once on an empty database. Builds everything locally, with no network. */
@@ -24,6 +25,7 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
   await seedWallet(db);
   await seedOrders(db, settings);
   await seedAftersale(db);
+  await seedSharing(db, settings);
   await seedBargain(db, settings);
   await db.insertInto('setting').values({ key: 'seeded', value: '1' }).execute();
 }

@@ -18,7 +18,7 @@ const HOUR = 3600;
 const DAY = 24 * HOUR;
 
 /** Paid as WeChat Pay's notification would report it. */
-export async function payByWechat(db: Db, orderId: number): Promise<void> {
+export async function payByWechat(db: Db, orderId: number): Promise<number> {
   const p = await db
     .selectFrom('payment')
     .select(['payment_no', 'amount_fen'])
@@ -33,6 +33,7 @@ export async function payByWechat(db: Db, orderId: number): Promise<void> {
       tradeNo: `SEED${orderId}`,
     }),
   );
+  return orderId;
 }
 
 export async function seedOrders(db: Db, settings: Settings): Promise<void> {

@@ -5,6 +5,7 @@ import { shoppingCommands } from './shopping.js';
 import { orderCommands } from './orders.js';
 import { walletCommands } from './wallet.js';
 import { refundCommands } from './refunds.js';
+import { sharingCommands } from './sharing.js';
 import { bargainCommands } from './bargain.js';
 
 /** Every operator command; each area adds its own list. */
@@ -15,5 +16,6 @@ export const commands: Command[] = [
   ...orderCommands,
   ...walletCommands,
   ...refundCommands,
+  ...sharingCommands,
   ...bargainCommands,
 ];

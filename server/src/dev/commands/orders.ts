@@ -5,11 +5,12 @@ import { CommandError, type Command } from './types.js';
 export const orderCommands: Command[] = [
   {
     name: 'order-list',
-    usage: 'order-list <user_id|phone>',
-    summary: "a user's latest orders with their state",
+    usage: 'order-list <user_id|phone> [group]',
+    summary: "a user's latest orders with their state; `group` lists the group-buy ones",
     async run(args, { db, out }) {
-      if (args.length !== 1) throw new CommandError('用法：order-list <user_id|phone>');
-      const { user, orders } = await ordersOfUser(db, args[0]);
+      if (args.length < 1 || args.length > 2 || (args.length === 2 && args[1] !== 'group'))
+        throw new CommandError('用法：order-list <user_id|phone> [group]');
+      const { user, orders } = await ordersOfUser(db, args[0], 50, args[1] === 'group' ? 'group' : 'plain');
       out(
         `用户 ${user.user_id}（${user.phone ?? '未绑定手机'}，${user.nick_name}）的订单：${orders.length ? '' : '无'}`,
       );

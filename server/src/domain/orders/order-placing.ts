@@ -32,6 +32,8 @@ export interface PlaceRequest {
   orderType?: OrderType;
   /** the promotion record a promotion's order claims (a bargain task); its line replaces `lines` */
   promoId?: number;
+  /** the group a group-buy order joins; 0 or absent opens one (or buys alone) */
+  activeId?: number;
 }
 
 /** Refuses a new order that would stay unpaid while the user already holds as many as the store allows. */
@@ -89,7 +91,11 @@ export async function placeOrder(
     const kind = ORDER_KINDS[req.orderType ?? ORDER_TYPE.PLAIN];
     const claimed = kind.claim ? await kind.claim.claim(trx, userId, req.promoId ?? 0, now) : null;
     const lines = claimed ? [claimed] : req.lines;
-    const p = await priceOrder(trx, userId, lines, 0, now, { offerCoupons: false });
+    const p = await priceOrder(trx, userId, lines, 0, now, {
+      offerCoupons: false,
+      price: kind.price,
+      freight: kind.freight,
+    });
     const couponFen =
       req.couponId > 0
         ? await useCoupon(trx, { userId, userCouponId: req.couponId, lines: orderLines(p.lines), now })
@@ -115,6 +121,7 @@ export async function placeOrder(
         pay_type: req.payType,
         expire_at: now + settings.orderCloseMinutes * 60,
         buyer_remark: req.remark,
+        active_id: req.activeId ?? 0,
         receiver_name: address.name,
         receiver_phone: address.phone,
         province: address.region.province,
@@ -176,6 +183,7 @@ export async function placeOrder(
         user_id: userId,
         order_type: kind.type,
         pay_fen: payFen,
+        active_id: req.activeId ?? 0,
         lines: p.lines.map((l) => ({ goods_id: l.goodsId, total_num: l.num })),
       },
       req.payType,

@@ -168,9 +168,14 @@ export async function priceOrder(
   buy: readonly BuyLine[],
   userCouponId: number,
   now = nowSec(),
-  opts: { offerCoupons?: boolean } = {},
+  opts: {
+    offerCoupons?: boolean;
+    /** the prices and freight of the kind of order placed; a plain order's when not given */
+    price?: typeof priceLines;
+    freight?: typeof freightFen;
+  } = {},
 ): Promise<Priced> {
-  const lines = await priceLines(db, userId, buy);
+  const lines = await (opts.price ?? priceLines)(db, userId, buy);
   const totalFen = lines.reduce((s, l) => s + l.totalFen, 0);
   // placing an order uses its coupon itself and offers none
   const offer = opts.offerCoupons !== false || userCouponId > 0;
@@ -181,7 +186,7 @@ export async function priceOrder(
     if (!chosen) refuse(await couponProblem(db, userId, userCouponId, now));
     couponFen = chosen.reduced_fen;
   }
-  const expressFen = freightFen(totalFen);
+  const expressFen = (opts.freight ?? freightFen)(totalFen);
   return {
     lines,
     totalNum: lines.reduce((s, l) => s + l.num, 0),

@@ -1,5 +1,5 @@
 // What the app reads of an order: its goods lines with their after-sale requests, the list record and the detail.
-import type { OrderDetail, OrderGoodsLine, OrderRecord, PayType } from '@stonmere/contract/order';
+import type { OrderAddress, OrderDetail, OrderGoodsLine, OrderRecord, PayType } from '@stonmere/contract/order';
 import type { Db } from '../../db/database.js';
 import { fileUrl } from '../catalog/catalog.js';
 import { moneyText, timeText } from '../format.js';
@@ -52,16 +52,21 @@ export const plainRecord: ReplyMapper<OrderRecord> = (o, goods, now, days) => ({
   create_time: timeText(o.created_at),
 });
 
+/** The delivery address as it was when the order was placed. */
+export function orderAddress(o: OrderRow): OrderAddress {
+  return {
+    name: o.receiver_name,
+    phone: o.receiver_phone,
+    detail: o.detail,
+    region: { province: o.province, city: o.city, region: o.region },
+  };
+}
+
 export const plainDetail: ReplyMapper<OrderDetail> = (o, goods, now, days) => {
   const state = shownState(o, now);
   const d: OrderDetail = {
     ...plainRecord(o, goods, now, days),
-    address: {
-      name: o.receiver_name,
-      phone: o.receiver_phone,
-      detail: o.detail,
-      region: { province: o.province, city: o.city, region: o.region },
-    },
+    address: orderAddress(o),
     total_price: moneyText(o.total_fen),
     coupon_money: moneyText(o.coupon_fen),
     express_price: moneyText(o.express_fen),

@@ -1,14 +1,7 @@
 // What a shopper does with the orders of a list: read them by tab, read one, pay later, cancel, confirm receipt,
 // follow the parcel. Every query names the user and the list, so one user's orders are never reachable with
 // another's token, and a group-buy order never shows among the plain ones.
-import type {
-  ExpressEntry,
-  OrderDataType,
-  OrderDetail,
-  OrderRecord,
-  PayReply,
-  PayType,
-} from '@stonmere/contract/order';
+import type { ExpressEntry, OrderDataType, PayReply, PayType } from '@stonmere/contract/order';
 import type { Paginator } from '@stonmere/contract/paging';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
@@ -19,26 +12,26 @@ import { timeText } from '../format.js';
 import { paginator } from '../paging.js';
 import { earnOrderPoints } from '../wallet/points.js';
 import { LEDGER_KIND } from '../wallet/ledger.js';
-import { kindOf, typesOf, type OrderList } from './kinds.js';
-import { DATA_TYPE_STATES, ORDER_STATE, shownState } from './order-states.js';
+import { kindOf, LIST_TABS, typesOf, type ListReplies, type OrderList } from './kinds.js';
+import { ORDER_STATE, shownState } from './order-states.js';
 import { linesOf } from './order-replies.js';
 import { giveBack, move, ownOrder, STATE_CHANGED } from './order-road.js';
 import { startPayment } from './payment.js';
 
 export const PER_PAGE = 15;
 
-/** One page of the user's orders of a list's tab, newest first. */
-export async function orderList(
+/** One page of the user's orders of a list's tab (`dataType`, one of the list's tabs), newest first. */
+export async function orderList<L extends OrderList = 'plain'>(
   db: Db,
   origin: string,
   userId: number,
-  dataType: OrderDataType,
+  dataType: OrderDataType | string,
   page: number,
-  list: OrderList = 'plain',
-): Promise<Paginator<OrderRecord>> {
+  list: L = 'plain' as L,
+): Promise<Paginator<ListReplies[L]['record']>> {
   const now = nowSec();
   let q = db.selectFrom('store_order').where('user_id', '=', userId).where('order_type', 'in', typesOf(list));
-  const states = DATA_TYPE_STATES[dataType];
+  const states = LIST_TABS[list][dataType] ?? null;
   if (states) q = q.where('state', 'in', states);
   // an order whose time ran out is closed, even while the sweep has not come by
   if (dataType === 'payment') q = q.where('expire_at', '>', now);
@@ -59,7 +52,7 @@ export async function orderList(
   return paginator(
     rows.map((r) => {
       const kind = kindOf(r.order_type);
-      return kind.reply.record(r, lines.get(r.order_id) ?? [], now, kind.afterSaleDays);
+      return kind.reply.record(r, lines.get(r.order_id) ?? [], now, kind.afterSaleDays) as ListReplies[L]['record'];
     }),
     Number(count?.n ?? 0),
     page,
@@ -67,17 +60,17 @@ export async function orderList(
   );
 }
 
-export async function orderDetail(
+export async function orderDetail<L extends OrderList = 'plain'>(
   db: Db,
   origin: string,
   userId: number,
   orderId: number,
-  list: OrderList = 'plain',
-): Promise<OrderDetail> {
+  list: L = 'plain' as L,
+): Promise<ListReplies[L]['detail']> {
   const o = await ownOrder(db, userId, orderId, list);
   const lines = await linesOf(db, origin, [o.order_id]);
   const kind = kindOf(o.order_type);
-  return kind.reply.detail(o, lines.get(o.order_id) ?? [], nowSec(), kind.afterSaleDays);
+  return kind.reply.detail(o, lines.get(o.order_id) ?? [], nowSec(), kind.afterSaleDays) as ListReplies[L]['detail'];
 }
 
 /** Pays an unpaid order of the user later (`user.order/pay`). */

@@ -14,10 +14,14 @@ export const SWEEP_EVERY_MS = 20_000;
 /** Orders read per round of the sweep; each closes in a transaction of its own. */
 const SWEEP_BATCH = 500;
 
-/** Closes an unpaid order whose time is up, inside the caller's transaction; answers whether this call closed it. */
-export async function closeOrder(trx: Db, o: OrderRow, now: number): Promise<boolean> {
-  if (o.state !== ORDER_STATE.UNPAID || o.expire_at > now) return false;
-  if (!(await move(trx, o, ORDER_STATE.UNPAID, ORDER_STATE.CLOSED, now, { cancel_time: now }))) return false;
+/**
+ * Closes an unpaid order whose time is up, or that can no longer be paid `because` of what the text says, inside
+ * the caller's transaction; answers whether this call closed it.
+ */
+export async function closeOrder(trx: Db, o: OrderRow, now: number, because: string | null = null): Promise<boolean> {
+  if (o.state !== ORDER_STATE.UNPAID || (o.expire_at > now && !because)) return false;
+  const extra = because ? { cancel_time: now, close_text: because } : { cancel_time: now };
+  if (!(await move(trx, o, ORDER_STATE.UNPAID, ORDER_STATE.CLOSED, now, extra))) return false;
   await giveBack(trx, o, now, LEDGER_KIND.CANCEL, `订单取消退回：${o.order_no}`);
   return true;
 }

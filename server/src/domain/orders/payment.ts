@@ -44,24 +44,29 @@ interface PaidOrder {
   user_id: number;
   order_type: number;
   pay_fen: number;
+  /** the group of a group-buy order */
+  active_id?: number;
   /** the goods lines when the caller has them at hand */
   lines?: readonly { goods_id: number; total_num: number }[];
 }
 
 /**
- * UNPAID → the state its kind moves to once paid, once, while its time has not run out: answers whether this call
- * paid it. Counts the sales of its goods.
+ * UNPAID → the state its kind moves to once paid, once, while its time has not run out and its kind still takes
+ * it: answers whether this call paid it. Counts the sales of its goods.
  */
 export async function markOrderPaid(trx: Db, order: PaidOrder, payType: PayType, now: number): Promise<boolean> {
+  const kind = kindOf(order.order_type);
+  if (await kind.unpayable(trx, order, now)) return false;
   const res = await trx
     .updateTable('store_order')
-    .set({ state: kindOf(order.order_type).paidState, pay_type: payType, pay_time: now, updated_at: now })
+    .set({ state: kind.paidState, pay_type: payType, pay_time: now, updated_at: now })
     .where('order_id', '=', order.order_id)
     .where('state', '=', ORDER_STATE.UNPAID)
     .where('expire_at', '>', now)
     .where('pay_fen', '=', order.pay_fen)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
+  await kind.onPaid(trx, order, now);
   const lines =
     order.lines ??
     (await trx
@@ -208,7 +213,11 @@ export async function confirmPayment(
   }
   const o = await trx.selectFrom('store_order').selectAll().where('order_id', '=', p.target_id).executeTakeFirst();
   if (o && (await markOrderPaid(trx, { ...o, pay_fen: p.amount_fen }, notice.payType, now))) return 'paid';
-  if (o) await closeOrder(trx, o, now);
+  // an order its kind no longer takes (a join whose group filled or ended) closes now, saying why
+  if (o) {
+    const why = o.state === ORDER_STATE.UNPAID ? await kindOf(o.order_type).unpayable(trx, o, now) : null;
+    await closeOrder(trx, o, now, why && `${why}，付款已原路退回`);
+  }
   await refundPayment(trx, { paymentId: p.payment_id }, p.amount_fen);
   return 'returned';
 }
@@ -222,6 +231,8 @@ export async function startPayment(
   subject: string,
   now: number,
 ): Promise<PayReply> {
+  const why = await kindOf(order.order_type).unpayable(trx, order, now);
+  if (why) refuse(why);
   if (payType === PAY_TYPE.BALANCE || order.pay_fen === 0) {
     await payFromBalance(trx, order, now);
     return { order_id: order.order_id, pay_type: payType, payment: [] };

@@ -163,3 +163,20 @@ export async function reportSentBack(
     if (Number(res.numUpdatedRows) !== 1) refuse('售后单状态已变化，请刷新后重试');
   });
 }
+
+/** One of the user's requests on an order of the list. */
+export async function refundDetail(
+  db: Db,
+  origin: string,
+  userId: number,
+  refundId: number,
+  from: OrderList = 'plain',
+): Promise<{ record: RefundRecord; state: number }> {
+  const r = await requestQuery(db)
+    .where('r.order_refund_id', '=', refundId)
+    .where('r.user_id', '=', userId)
+    .where('o.order_type', 'in', typesOf(from))
+    .executeTakeFirst();
+  if (!r) refuse(REQUEST_GONE);
+  return { record: recordOf(origin, r), state: r.state };
+}
