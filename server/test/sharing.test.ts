@@ -13,8 +13,7 @@ import type {
 } from '@stonmere/contract/sharing';
 import { nowSec } from '../src/db/database.js';
 import { writing } from '../src/db/transaction.js';
-import { issueToken } from '../src/domain/account/sessions.js';
-import { addAddress } from '../src/domain/account/address.js';
+import { LEDGER_KIND } from '../src/domain/wallet/ledger.js';
 import { ORDER_STATE } from '../src/domain/orders/order-states.js';
 import { confirmPayment } from '../src/domain/orders/payment.js';
 import { PAYMENT_REFUNDED } from '../src/domain/orders/payback.js';
@@ -22,65 +21,18 @@ import { shipOrder } from '../src/domain/orders/order-operator.js';
 import { addSharingGoods, expireGroup, failDueGroups } from '../src/domain/promotions/group-life.js';
 import { GROUP_ENDED, GROUP_FULL, JOINED_ALREADY, OWN_GROUP } from '../src/domain/promotions/groups.js';
 import { makeServer, type TestServer } from './helpers.js';
+import { addGoods, addShopper, type Shopper } from './builders.js';
 import { DEMO } from './account-helpers.js';
 import { sharingCommands } from '../src/dev/commands/sharing.js';
 import { orderCommands } from '../src/dev/commands/orders.js';
 
 let s: TestServer;
-let phones = 0;
 
-interface Shopper {
-  id: number;
-  token: string;
-}
-
-async function shopper(balance = 0): Promise<Shopper> {
-  const phone = `1760000${String(++phones).padStart(4, '0')}`;
-  const row = await s.db
-    .insertInto('user')
-    .values({
-      phone,
-      password_hash: null,
-      nick_name: phone,
-      avatar_url: '',
-      wx_openid: null,
-      balance_fen: balance,
-      created_at: nowSec(),
-    })
-    .returning('user_id')
-    .executeTakeFirstOrThrow();
-  await addAddress(s.db, row.user_id, {
-    name: '李四',
-    phone: '13512345678',
-    region: '浙江省,杭州市,西湖区',
-    detail: '文三路 2 号',
-  });
-  return { id: row.user_id, token: await issueToken(s.db, row.user_id) };
-}
+const shopper = (balance = 0): Promise<Shopper> => addShopper(s.db, { balance });
 
 /** Goods of one SKU at `price` fen, not offered for group buying. */
-async function plainGoods(name: string, price: number, stock: number): Promise<number> {
-  const now = nowSec();
-  const category = await s.db.selectFrom('category').select('category_id').executeTakeFirstOrThrow();
-  const text = (price / 100).toFixed(2);
-  const g = await s.db
-    .insertInto('goods')
-    .values({
-      goods_name: name,
-      category_id: category.category_id,
-      goods_min_price: text,
-      goods_max_price: text,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('goods_id')
-    .executeTakeFirstOrThrow();
-  await s.db
-    .insertInto('goods_sku')
-    .values({ goods_id: g.goods_id, spec_sku_id: '0', goods_price: text, stock_num: stock })
-    .execute();
-  return g.goods_id;
-}
+const plainGoods = (name: string, price: number, stock: number): Promise<number> =>
+  addGoods(s.db, { name, price: (price / 100).toFixed(2), stock });
 
 /** Goods of one SKU at `price` fen offered for group buying at half price in groups of `people`, open 24 hours. */
 async function groupGoods(price: number, stock: number, people: number, isAlone: 0 | 1 = 0): Promise<number> {
@@ -146,12 +98,13 @@ const stockOf = async (goodsId: number) =>
   (await s.db.selectFrom('goods_sku').select('stock_num').where('goods_id', '=', goodsId).executeTakeFirstOrThrow())
     .stock_num;
 
-/** Balance changes of a user as the ledger has them. */
+/** Balance changes of a user as the ledger has them, after the opening balance. */
 async function ledgerSum(who: Shopper): Promise<number> {
   const r = await s.db
     .selectFrom('balance_log')
     .select((eb) => eb.fn.sum<number>('money_fen').as('n'))
     .where('user_id', '=', who.id)
+    .where('kind', '!=', LEDGER_KIND.OPENING)
     .executeTakeFirst();
   return Number(r?.n ?? 0);
 }
@@ -301,6 +254,7 @@ describe("a group's life", () => {
       .select(['kind', 'money_fen'])
       .where('user_id', '=', a.id)
       .where('money_fen', '>', 0)
+      .where('kind', '!=', LEDGER_KIND.OPENING)
       .executeTakeFirstOrThrow();
     expect(refundRow).toEqual({ kind: 'refund', money_fen: 15_00 });
     expect(await paymentOf(bOrder)).toMatchObject({ status: PAYMENT_REFUNDED, refunded_fen: 15_00 });
