@@ -132,3 +132,26 @@ describe('bad input over every operation', () => {
     },
   );
 });
+
+describe('text holding a NUL character', () => {
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = await makeServer();
+    token = await s.login(DEMO.phone, DEMO.password);
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['page/artDetail', { name: '用户\u0000协议' }],
+    ['user/edit', { nickName: 'a\u0000b' }],
+    ['address/add', { name: '李四', phone: '13512345678', region: '浙江省,杭州市,西湖区', detail: ['x\u0000'] }],
+    ['user.refund/apply', { order_goods_id: 1, type: 20, content: '破\u0000损' }],
+  ])('%s is refused at the field reader, and nothing changes', async (name, fields) => {
+    const before = await s.db.selectFrom('user').selectAll().execute();
+    const addresses = await s.db.selectFrom('user_address').select('address_id').execute();
+    expect(await s.call(name, fields, token)).toEqual({ code: 0, msg: '内容含有无法保存的字符', data: [] });
+    expect(await s.db.selectFrom('user').selectAll().execute()).toEqual(before);
+    expect(await s.db.selectFrom('user_address').select('address_id').execute()).toEqual(addresses);
+  });
+});

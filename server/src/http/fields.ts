@@ -2,6 +2,15 @@ import { refuse } from './envelope.js';
 
 type Raw = Record<string, unknown>;
 
+export const NUL_REFUSED = '内容含有无法保存的字符';
+
+/** Whether a field's value holds a NUL character anywhere: no store keeps it as text (PostgreSQL refuses it). */
+function holdsNul(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (depth > 8 || v === null || typeof v !== 'object') return false;
+  return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x, depth + 1));
+}
+
 interface NumOpts {
   min?: number;
   max?: number;
@@ -13,7 +22,9 @@ interface NumOpts {
  * never sees a value of the wrong type.
  */
 export class Fields {
-  constructor(readonly raw: Raw) {}
+  constructor(readonly raw: Raw) {
+    if (holdsNul(raw)) refuse(NUL_REFUSED);
+  }
 
   has(key: string): boolean {
     const v = this.raw[key];
