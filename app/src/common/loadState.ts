@@ -36,3 +36,7 @@ export function createLoadState(initial: LoadState = 'loading'): LoadTracker {
   }
   return { state, track };
 }
+
+/** The store answered and said no (its reply envelope), as against no answer or a server fault. */
+export const isRefusal = (e: unknown): boolean =>
+  !!e && typeof e === 'object' && 'code' in e && 'msg' in e && !('statusCode' in e);
