@@ -15,7 +15,8 @@ export function loadView(state: LoadState, hasContent: boolean): LoadView {
 
 export interface LoadTracker {
   state: Ref<LoadState>;
-  /** Follow one load; only the latest one decides the state. Rejects as the call does. */
+  /** Follow one load; only the latest one decides the state. A store that said no has answered: its message is
+   *  shown and the screen is what it is. Rejects as the call does. */
   track<T>(call: Promise<T>): Promise<T>;
 }
 
@@ -30,7 +31,7 @@ export function createLoadState(initial: LoadState = 'loading'): LoadTracker {
       if (mine === run) state.value = 'loaded';
       return v;
     } catch (e) {
-      if (mine === run) state.value = 'failed';
+      if (mine === run) state.value = isRefusal(e) ? 'loaded' : 'failed';
       throw e;
     }
   }
