@@ -8,7 +8,7 @@ import { checkLogin, setCartTabBadge, setCartTotalNum } from '@/core/app';
 import { msg, navTo } from '@/common/util';
 import { formatFen, toFen } from '@/common/money';
 import { globalTimers, type Timers } from '@/common/timing';
-import { loadView, type LoadState, type LoadView } from '@/common/loadState';
+import { isRefusal, loadView, type LoadState, type LoadView } from '@/common/loadState';
 import type { CartEditReply, CartListReply, CartRow } from '@stonmere/contract/cart';
 
 export type { CartRow };
@@ -142,9 +142,9 @@ export function createCartPage(timers: Timers = globalTimers): CartPage {
       setTotal(rows.length);
       prune();
       state.value = 'loaded';
-    } catch {
-      // the rows stay as they were, under the failed bar
-      if (run === loadRun) state.value = 'failed';
+    } catch (e) {
+      // the rows stay as they were, under the failed bar when the store did not answer
+      if (run === loadRun) state.value = isRefusal(e) ? 'loaded' : 'failed';
     } finally {
       if (run === loadRun) isLoading.value = false;
     }

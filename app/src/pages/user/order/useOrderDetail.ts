@@ -1,6 +1,6 @@
 // The order detail: loaded at every show; the title becomes the order's state.
 import { computed, ref } from 'vue';
-import { loadView, type LoadState } from '@/common/loadState';
+import { isRefusal, loadView, type LoadState } from '@/common/loadState';
 import type { OrderDetail, OrderDetailReply, PayReply } from '@stonmere/contract/order';
 import { onLoad, onShow, usePage } from '@/platform/page';
 import * as goodsApi from '@/api/goodsApi';
@@ -22,8 +22,8 @@ export function createOrderDetail(opts: { timers?: Timers; setTitle?: (t: string
     state.value = 'loading';
     try {
       res = await goodsApi.getOrderDetail<OrderDetailReply>({ order_id: orderId.value });
-    } catch {
-      state.value = 'failed';
+    } catch (e) {
+      state.value = isRefusal(e) ? 'loaded' : 'failed';
       loading.value = false;
       return; // the order on screen stays
     }
