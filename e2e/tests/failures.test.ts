@@ -76,11 +76,18 @@ describe('a load that fails', () => {
 
   it('at 320 px the failed view and its reload stay whole on screen', async () => {
     const b = await getBrowser();
-    const narrow = await b.newContext({ viewport: { width: 320, height: 640 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const narrow = await b.newContext({
+      viewport: { width: 320, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     const page = await narrow.newPage();
     await refuse(page);
     await page.goto(`${baseUrl()}/h5/#/pages/goods/detail?goods_id=1`);
-    const button = page.locator('[data-page="pages/goods/detail"] .load-failed').getByRole('button', { name: '重新加载' });
+    const button = page
+      .locator('[data-page="pages/goods/detail"] .load-failed')
+      .getByRole('button', { name: '重新加载' });
     await shown(button);
     const box = (await button.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(0);
