@@ -182,3 +182,29 @@ describe('the cart that had rows', () => {
     await ctx.close();
   });
 });
+
+describe('a sheet', () => {
+  it('draws its close mark inside its top right corner, and the mark closes it', async () => {
+    const ctx = await phone();
+    await seedStorage(ctx, await loginSession('13800138000', 'stonmere123'));
+    const page = await ctx.newPage();
+    await page.goto(`${baseUrl()}/h5/#/pages/wallet/recharge/index`);
+    const centre = page.locator('[data-page="pages/wallet/recharge/index"]');
+    await centre.locator('.recharge__input').fill('5');
+    await centre.locator('.recharge__submit').click();
+    const sheet = page.locator('.recharge-pay');
+    const close = sheet.locator('.van-popup__close-icon');
+    await shown(close);
+    await page.waitForTimeout(400);
+    const s = (await sheet.boundingBox())!;
+    const c = (await close.boundingBox())!;
+    expect(c.x).toBeGreaterThan(s.x + s.width / 2);
+    expect(c.x + c.width).toBeLessThanOrEqual(s.x + s.width);
+    expect(c.y).toBeLessThan(s.y + 40);
+    await calm(page);
+    await screenshot(page, 'sheet-close-mark');
+    await close.click();
+    await sheet.waitFor({ state: 'hidden' });
+    await ctx.close();
+  });
+});
