@@ -64,6 +64,8 @@ export const warmScreens = [
   'pages/goods/list',
   'pages/goods/detail',
   'pages/search/index',
+  'pages/user/order/index',
+  'pages/user/order/detail',
 ];
 
 /** The page registry with the built screens' components. */

@@ -4,6 +4,7 @@ import type { Paginator } from '@stonmere/contract/paging';
 import { getCurrentInstance, inject, nextTick, reactive } from 'vue';
 import { platform } from '@/platform';
 import { PAGE_KEY } from '@/platform/page';
+import { loadView, type LoadState, type LoadView } from './loadState';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
 
@@ -28,6 +29,9 @@ export interface LoadMore<T> {
   refreshShow: boolean;
   /** the footer shows under the rows only while there are rows */
   readonly showFooter: boolean;
+  /** of page 1: a failed reload keeps the rows */
+  loadState: LoadState;
+  readonly view: LoadView;
   /** Start over from page 1 (first show, tab change, search, pull-down). */
   load(): Promise<void>;
   /** The user reached the bottom of the screen. */
@@ -70,6 +74,7 @@ export function useLoadMore<T = any>(
       busy = false;
       failedPage = page;
       if (page === 1) {
+        state.loadState = 'failed';
         state.refreshShow = shownBefore;
         stopRefresh();
       }
@@ -82,6 +87,7 @@ export function useLoadMore<T = any>(
     state.last_page = Number(reply?.last_page) || 1;
     if (state.last_page === 1) state.status = 'nomore';
     if (page === 1) {
+      state.loadState = 'loaded';
       state.list = [...rows];
       stopRefresh();
       await nextTick();
@@ -102,12 +108,17 @@ export function useLoadMore<T = any>(
     get showFooter(): boolean {
       return state.list.length > 0;
     },
+    loadState: 'loading' as LoadState,
+    get view(): LoadView {
+      return loadView(state.loadState, state.list.length > 0);
+    },
     load(): Promise<void> {
       generation++;
       failedPage = 0;
       shownBefore = state.refreshShow;
       state.refreshShow = false;
       state.page = 1;
+      state.loadState = 'loading';
       return fetch(1);
     },
     async reachBottom(): Promise<void> {

@@ -8,6 +8,7 @@ import { checkLogin, setCartTabBadge, setCartTotalNum } from '@/core/app';
 import { msg, navTo } from '@/common/util';
 import { formatFen, toFen } from '@/common/money';
 import { globalTimers, type Timers } from '@/common/timing';
+import { isRefusal, loadView, type LoadState, type LoadView } from '@/common/loadState';
 import type { CartEditReply, CartListReply, CartRow } from '@stonmere/contract/cart';
 
 export type { CartRow };
@@ -41,6 +42,9 @@ export function totalFen(rows: readonly CartRow[]): number {
 
 export interface CartPage {
   isLoading: Ref<boolean>;
+  state: Ref<LoadState>;
+  /** skeleton, rows, failed view or empty view */
+  view: ComputedRef<LoadView>;
   mode: Ref<CartMode>;
   list: Ref<CartRow[]>;
   /** the number of cart rows; stored as the cart count with every change */
@@ -87,6 +91,7 @@ function storedSelection(): Key[] {
 /** The page object without the page events (tests drive it directly). */
 export function createCartPage(timers: Timers = globalTimers): CartPage {
   const isLoading = ref(true);
+  const state = ref<LoadState>('loading');
   const mode = ref<CartMode>('normal');
   const list = ref<CartRow[]>([]) as Ref<CartRow[]>;
   const total = ref<number | null>(null);
@@ -122,6 +127,7 @@ export function createCartPage(timers: Timers = globalTimers): CartPage {
   async function load(): Promise<void> {
     const run = ++loadRun;
     isLoading.value = true;
+    state.value = 'loading';
     try {
       const res = await cartApi.list<CartListReply>();
       // an older reload answering late must not replace a newer list
@@ -135,8 +141,10 @@ export function createCartPage(timers: Timers = globalTimers): CartPage {
       list.value = rows;
       setTotal(rows.length);
       prune();
-    } catch {
-      // the API client has reported it; the rows stay as they were
+      state.value = 'loaded';
+    } catch (e) {
+      // the rows stay as they were, under the failed bar when the store did not answer
+      if (run === loadRun) state.value = isRefusal(e) ? 'loaded' : 'failed';
     } finally {
       if (run === loadRun) isLoading.value = false;
     }
@@ -149,6 +157,7 @@ export function createCartPage(timers: Timers = globalTimers): CartPage {
       // nobody's cart is shown without a login, not even the one of the user who just logged out
       loadRun++;
       isLoading.value = false;
+      state.value = 'loaded';
       list.value = [];
       setCartTabBadge();
     }
@@ -237,6 +246,8 @@ export function createCartPage(timers: Timers = globalTimers): CartPage {
 
   return {
     isLoading,
+    state,
+    view: computed(() => loadView(state.value, list.value.length > 0)),
     mode,
     list,
     total,
@@ -247,7 +258,7 @@ export function createCartPage(timers: Timers = globalTimers): CartPage {
     ),
     picked,
     settleText: computed(() => '去结算 ' + (picked.value.length ? `(${picked.value.length})` : '')),
-    showEmpty: computed(() => !isLoading.value && list.value.length === 0),
+    showEmpty: computed(() => state.value === 'loaded' && list.value.length === 0),
     isChecked,
     canPick,
     show,

@@ -1,5 +1,6 @@
 // The category tab: top-level categories on the left, the chosen one's subcategories on the right.
-import { ref, type Ref } from 'vue';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { isRefusal, loadView, type LoadState, type LoadView } from '@/common/loadState';
 import type { Category } from '@stonmere/contract/goods';
 import * as pageApi from '@/api/pageApi';
 import { navTo } from '@/common/util';
@@ -13,6 +14,9 @@ export interface CategoryPage {
   rightList: Ref<Category[]>;
   /** the tree has been asked for and answered (or refused): only then is an empty column really empty */
   answered: Ref<boolean>;
+  state: Ref<LoadState>;
+  /** of the whole tree: a column of its own may still be empty */
+  view: ComputedRef<LoadView>;
   load(): Promise<void>;
   selectTab(index: number): void;
   openCategory(category: Category): void;
@@ -27,16 +31,20 @@ export function createCategoryPage(): CategoryPage {
   const current = ref(0);
   const rightList = ref<Category[]>([]);
   const answered = ref(false);
+  const state = ref<LoadState>('loading');
 
   async function load(): Promise<void> {
+    state.value = 'loading';
     try {
       const res = await pageApi.getGoodsCategory();
       const list = Array.isArray(res.data?.list) ? res.data.list : [];
       tabbar.value = list;
       current.value = 0;
       rightList.value = childOf(list[0]);
-    } catch {
-      // the API client has shown the message; both columns stay empty until the next load
+      state.value = 'loaded';
+    } catch (e) {
+      // the tree shown stays; a store that said no has no tree, no answer gets the failed view and its reload
+      state.value = isRefusal(e) ? 'loaded' : 'failed';
     } finally {
       answered.value = true;
     }
@@ -53,6 +61,8 @@ export function createCategoryPage(): CategoryPage {
     current,
     rightList,
     answered,
+    state,
+    view: computed(() => loadView(state.value, tabbar.value.length > 0)),
     load,
     selectTab,
     openCategory: (category) => void navTo('/pages/goods/list?categoryId=' + category.category_id),

@@ -6,16 +6,18 @@ import * as couponApi from '@/api/couponApi';
 import { CouponTypeEnum, msg } from '@/common/util';
 import { onLoad } from '@/platform/page';
 import { CouponColors, ReceiveState } from '@/components/useCouponCard';
+import { createLoadState } from '@/common/loadState';
 
 export function createCouponCenter() {
   const list = ref<OfferedCoupon[]>([]);
   const isLoading = ref(true);
+  const loads = createLoadState();
 
   /** A failed call keeps the list shown; the API client has shown the message. */
   async function load(): Promise<void> {
     isLoading.value = true;
     try {
-      const res = await couponApi.getCouponList<CouponListReply>();
+      const res = await loads.track(couponApi.getCouponList<CouponListReply>());
       list.value = Array.isArray(res.data?.list) ? res.data.list : [];
     } catch {
       // kept as it was
@@ -41,7 +43,7 @@ export function createCouponCenter() {
     await load();
   }
 
-  return { CouponTypeEnum, color: CouponColors, list, isLoading, load, canTake, receive };
+  return { CouponTypeEnum, color: CouponColors, list, isLoading, loadState: loads.state, load, canTake, receive };
 }
 
 export function useCouponCenter() {

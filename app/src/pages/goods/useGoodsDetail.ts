@@ -9,6 +9,7 @@ import * as goodsApi from '@/api/goodsApi';
 import * as cartApi from '@/api/cartApi';
 import { msg, navTo } from '@/common/util';
 import { throttle } from '@/common/timing';
+import { isRefusal, type LoadState } from '@/common/loadState';
 import { setCartTabBadge, setCartTotalNum } from '@/core/app';
 import { appConfig } from '@/config/appConfig';
 
@@ -75,6 +76,8 @@ export function buyNowUrl(q: GoodsQuery): string {
 export function createGoodsDetail() {
   const state = reactive({
     isLoading: true,
+    /** a goods the store refuses (gone, off sale) is "loaded" and shows as no goods; no answer is "failed" */
+    loadState: 'loading' as LoadState,
     goodsId: null as number | null,
     goods: {} as Partial<GoodsDetail>,
     specData: null as SpecData | null,
@@ -91,6 +94,7 @@ export function createGoodsDetail() {
   async function load(arg: unknown): Promise<void> {
     state.goodsId = leadingInt(arg);
     state.isLoading = true;
+    state.loadState = 'loading';
     const detail = goodsApi.getGoodsDetail<GoodsDetailReply>({ goods_id: state.goodsId ?? '' }).then((res) => {
       state.goods = res.data.detail;
       state.specData = res.data.specData ?? null;
@@ -99,13 +103,16 @@ export function createGoodsDetail() {
         state.activeList = groups.map((g) => g.spec_items[0]?.item_id);
         state.query.goods_sku_id = state.activeList.join('_');
       }
+      state.loadState = 'loaded';
     });
     const count = cartApi.getCardTotal<CartCountReply>().then((res) => {
       state.cartTotal = Number(res.data?.cart_total_num) || 0;
     });
     // The goods draw as soon as they are in; the cart badge's count, asked only now (after the first render),
-    // follows on its own. A failure: the API client has shown the message; the page only stops loading.
-    const shown = detail.catch(() => undefined).finally(() => (state.isLoading = false));
+    // follows on its own. A failure: the API client has shown the message; the goods shown stay.
+    const shown = detail
+      .catch((e: unknown) => void (state.loadState = isRefusal(e) ? 'loaded' : 'failed'))
+      .finally(() => (state.isLoading = false));
     await Promise.all([shown, count.catch(() => undefined)]);
   }
 
@@ -205,6 +212,7 @@ export function createGoodsDetail() {
   return {
     state,
     load,
+    reload: () => load(state.goodsId ?? ''),
     openPopup,
     chooseValue,
     head,

@@ -1,6 +1,7 @@
 // The home tab: seven read-only sources loaded together at every show and on pull-down, the district from the
 // device location, the picture-search entry, share, and the floating side menu.
 import { computed, reactive } from 'vue';
+import type { LoadState } from '@/common/loadState';
 import type { BargainRow, Category, GoodsRow, SharingRow } from '@stonmere/contract/goods';
 import { platform, type ImageSource } from '@/platform';
 import { onLoad, onPullDownRefresh, onShow, onUnload, usePage } from '@/platform/page';
@@ -67,6 +68,8 @@ export function createHomePage(opts: HomeOptions = {}) {
     addressText: '杭州市',
     posiShow: false,
     authLocation: 0,
+    /** of the latest refresh: "failed" when one of its sources did not answer */
+    loadState: 'loading' as LoadState,
   });
 
   /** The open side menu: the fixed entries, then the two server-given links when set. */
@@ -84,44 +87,56 @@ export function createHomePage(opts: HomeOptions = {}) {
     return [...state.kongList, ...Array<null>(fill).fill(null)];
   });
 
-  // Failures are shown by the API client; each list then keeps what it showed.
-  const ignore = () => {};
+  // Failures are shown by the API client; each list then keeps what it showed, and the page says the refresh failed.
+  let run = 0;
 
   /** All seven sources at once, each reply replacing only its own part. */
   function search(): void {
-    pageApi.getBanner({ c_type: 2 }).then((res) => {
+    const mine = ++run;
+    let failed = false;
+    state.loadState = 'loading';
+    const ignore = () => {
+      if (mine !== run) return;
+      failed = true;
+      state.loadState = 'failed';
+    };
+    const calls: Promise<unknown>[] = [];
+    const track = <T>(p: Promise<T>): Promise<T> => (calls.push(p), p);
+    track(pageApi.getBanner({ c_type: 2 })).then((res) => {
       state.bannerList = list<Record<string, unknown>>(res.data).map((b) => ({
         image: text(b.file_path),
         link: text(b.link),
         type: b.type as number,
       }));
     }, ignore);
-    pageApi.getNotice().then((res) => {
+    track(pageApi.getNotice()).then((res) => {
       state.noticeList = list<Notice>(res.data?.data);
     }, ignore);
-    pageApi.getGoodsCategory().then((res) => {
+    track(pageApi.getGoodsCategory()).then((res) => {
       state.kongList = list<Category>(res.data?.list);
     }, ignore);
-    pageApi.getPic({ c_type: 2 }).then((res) => {
+    track(pageApi.getPic({ c_type: 2 })).then((res) => {
       state.picList = list<AdGroup>(res.data).map((g) => ({ ...g, list: list<AdPicture>(g.list) }));
     }, ignore);
-    pageApi
-      .getGoodsList({ is_tj: 1, is_points_discount: 0 })
+    track(pageApi.getGoodsList({ is_tj: 1, is_points_discount: 0 }))
       .then((res) => {
         state.goodsList = list<GoodsRow>(res.data?.list?.data);
       }, ignore)
       // a failed goods list ends the animation too, or the page would stay stuck in the refresh
       .finally(() => opts.stopPullDownRefresh?.());
-    pageApi.getApps().then((res) => {
+    track(pageApi.getApps()).then((res) => {
       state.sharingList = list<SharingRow>(res.data?.sharing);
       state.barginList = list<BargainRow>(res.data?.bargin);
     }, ignore);
-    getSites().then((res) => {
+    track(getSites()).then((res) => {
       const d = res.data ?? {};
       state.grey_bg = Number(d.grey_bg) === 1 ? 1 : 0;
       state.zb_url = text(d.zb_url).trim();
       state.kf_url = text(d.kf_url).trim();
     }, ignore);
+    void Promise.allSettled(calls).then(() => {
+      if (mine === run && !failed) state.loadState = 'loaded';
+    });
   }
 
   /** The district from the device location; asks for the permission first when it is not granted. */

@@ -4,6 +4,7 @@ import type { UserCoupon, UserCouponDataType, UserCouponListReply } from '@stonm
 import * as couponApi from '@/api/couponApi';
 import { CouponTypeEnum } from '@/common/util';
 import { onLoad } from '@/platform/page';
+import { createLoadState } from '@/common/loadState';
 
 export const tabs: readonly { name: string; value: UserCouponDataType }[] = [
   { name: '未使用', value: 'not_use' },
@@ -17,15 +18,16 @@ export function createMyCoupon() {
   const curTab = ref(0);
   const list = ref<UserCoupon[]>([]);
   const answered = ref(false);
+  const loads = createLoadState();
   // the empty view waits for the first answer, so it does not flash while the first call runs
-  const empty = computed(() => answered.value && list.value.length === 0);
+  const empty = computed(() => answered.value && list.value.length === 0 && loads.state.value === 'loaded');
   let asked = 0;
 
   /** The previous tab's cards stay until the reply arrives; a reply to a tab left since is dropped. */
   async function load(): Promise<void> {
     const run = ++asked;
     try {
-      const res = await couponApi.getMyList<UserCouponListReply>({ data_type: tabs[curTab.value].value });
+      const res = await loads.track(couponApi.getMyList<UserCouponListReply>({ data_type: tabs[curTab.value].value }));
       if (run !== asked) return;
       list.value = Array.isArray(res.data?.list) ? res.data.list : [];
       answered.value = true;
@@ -40,7 +42,7 @@ export function createMyCoupon() {
     void load();
   }
 
-  return { CouponTypeEnum, tabs, curTab, list, empty, load, changeTab };
+  return { CouponTypeEnum, tabs, curTab, list, empty, loadState: loads.state, load, changeTab };
 }
 
 export function useMyCoupon() {

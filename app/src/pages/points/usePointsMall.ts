@@ -1,5 +1,6 @@
 // The points mall: the user's points on a card, and the goods that take points, two to a row, paged with the
 // load-more footer. The screen draws its own bar, which turns white once the page has scrolled past 90 px.
+import { platform } from '@/platform';
 import { computed, ref } from 'vue';
 import type { GoodsRow } from '@stonmere/contract/goods';
 import * as pageApi from '@/api/pageApi';
@@ -67,7 +68,8 @@ export function createPointsMall(options: LoadMoreOptions = {}) {
     refreshUser: () => void session.getUserInfo(),
     openLog: () => void navTo('/pages/points/log'),
     openGoods: (row: GoodsRow) => void navTo('/pages/goods/detail?goods_id=' + row.goods_id),
-    back: () => void navTo('', { type: 'back' }),
+    // navTo ignores an empty address, back included
+    back: () => platform().nav.back(),
   };
 }
 

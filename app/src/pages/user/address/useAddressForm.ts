@@ -49,8 +49,10 @@ type Later = (fn: () => void, ms: number) => void;
 
 function createSave(send: () => Promise<{ msg: string }>, later: Later) {
   const disabled = ref(false);
+  // a saved address is on its way back: a second tap before the screen has gone would add it twice
+  let saved = false;
   async function save(validate: Validate): Promise<void> {
-    if (disabled.value) return;
+    if (disabled.value || saved) return;
     try {
       await validate();
     } catch {
@@ -65,6 +67,7 @@ function createSave(send: () => Promise<{ msg: string }>, later: Later) {
     } finally {
       disabled.value = false;
     }
+    saved = true;
     msg(res.msg);
     later(() => void navTo('back', { type: 'back' }), BACK_DELAY_MS);
   }

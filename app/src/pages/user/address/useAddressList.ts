@@ -6,6 +6,7 @@ import { platform } from '@/platform';
 import { onLoad, onShow } from '@/platform/page';
 import * as addressApi from '@/api/addressApi';
 import { navTo } from '@/common/util';
+import { createLoadState } from '@/common/loadState';
 
 export const CREATE_PAGE = '/pages/user/address/create';
 export const updatePage = (addressId: number) => `/pages/user/address/update?addressId=${addressId}`;
@@ -13,6 +14,7 @@ export const updatePage = (addressId: number) => `/pages/user/address/update?add
 export function createAddressListPage() {
   const options = ref<Query>({});
   const isLoading = ref(true);
+  const loads = createLoadState();
   const list = ref<AddressRecord[]>([]);
   const defaultId = ref<number | null>(null);
 
@@ -20,7 +22,7 @@ export function createAddressListPage() {
     isLoading.value = true;
     let res;
     try {
-      res = await addressApi.getAddressList<AddressListReply>();
+      res = await loads.track(addressApi.getAddressList<AddressListReply>());
     } catch {
       return; // the previous cards stay
     }
@@ -54,6 +56,7 @@ export function createAddressListPage() {
   const handleUpdate = (addressId: number) => navTo(updatePage(addressId));
 
   return {
+    loadState: loads.state,
     options,
     isLoading,
     list,

@@ -1,5 +1,6 @@
 // The order detail: loaded at every show; the title becomes the order's state.
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
+import { isRefusal, loadView, type LoadState } from '@/common/loadState';
 import type { OrderDetail, OrderDetailReply, PayReply } from '@stonmere/contract/order';
 import { onLoad, onShow, usePage } from '@/platform/page';
 import * as goodsApi from '@/api/goodsApi';
@@ -13,15 +14,21 @@ export function createOrderDetail(opts: { timers?: Timers; setTitle?: (t: string
   const orderInfo = ref<OrderDetail | null>(null);
   const orderId = ref<string>('');
   const loading = ref(true);
+  const state = ref<LoadState>('loading');
+  const view = computed(() => loadView(state.value, !!orderInfo.value));
 
   async function getOrderDetail(): Promise<void> {
     let res;
+    state.value = 'loading';
     try {
       res = await goodsApi.getOrderDetail<OrderDetailReply>({ order_id: orderId.value });
-    } catch {
+    } catch (e) {
+      state.value = isRefusal(e) ? 'loaded' : 'failed';
+      loading.value = false;
       return; // the order on screen stays
     }
     orderInfo.value = res.data.order;
+    state.value = 'loaded';
     loading.value = false;
     const title = res.data.order?.state_text?.text;
     if (title) opts.setTitle?.(title);
@@ -41,7 +48,7 @@ export function createOrderDetail(opts: { timers?: Timers; setTitle?: (t: string
     orderId.value = String(id ?? '');
   }
 
-  return { orderInfo, orderId, loading, pay, ...actions, load, getOrderDetail };
+  return { orderInfo, orderId, loading, state, view, pay, ...actions, load, getOrderDetail };
 }
 
 export function useOrderDetail() {

@@ -8,6 +8,7 @@ import * as goodsApi from '@/api/goodsApi';
 import { msg } from '@/common/util';
 import { LOAD_TEXT, type LoadStatus } from '@/common/paging';
 import { globalTimers, type Timers } from '@/common/timing';
+import { createLoadState } from '@/common/loadState';
 
 export const NOMORE_AFTER_MS = 1000;
 
@@ -30,6 +31,7 @@ export function createRefundList(opts: { timers?: Timers; stopPullDownRefresh?: 
   const lastPage = ref(1);
   const status = ref<LoadStatus>('loadmore');
   const loaded = ref(false);
+  const loads = createLoadState();
 
   const phShow = ref(false);
   const refundObj = reactive({
@@ -45,7 +47,9 @@ export function createRefundList(opts: { timers?: Timers; stopPullDownRefresh?: 
     const page = query.page;
     let res;
     try {
-      res = await goodsApi.getRefundList<RefundListReply>({ state: query.state, page });
+      const call = goodsApi.getRefundList<RefundListReply>({ state: query.state, page });
+      // page 1 decides whether the list failed; a later page fails on its footer
+      res = await (page === 1 ? loads.track(call) : call);
     } catch {
       if (page === 1) opts.stopPullDownRefresh?.();
       return;
@@ -129,6 +133,7 @@ export function createRefundList(opts: { timers?: Timers; stopPullDownRefresh?: 
   }
 
   return {
+    loadState: loads.state,
     orderList,
     query,
     lastPage,

@@ -3,6 +3,7 @@ import { computed, ref } from 'vue';
 import * as commonApi from '@/api/commonApi';
 import { navTo } from '@/common/util';
 import { onLoad, onShow, usePage } from '@/platform/page';
+import { createLoadState } from '@/common/loadState';
 
 export interface HelpRow {
   id: number;
@@ -19,13 +20,14 @@ export interface HelpArticle {
 export function createHelpList() {
   const list = ref<HelpRow[]>([]);
   const answered = ref(false);
+  const loads = createLoadState();
   // the empty notice waits for an answer, so it does not flash while the first call runs
-  const empty = computed(() => answered.value && list.value.length === 0);
+  const empty = computed(() => answered.value && list.value.length === 0 && loads.state.value === 'loaded');
 
   /** A failed call keeps the rows shown; the API client has shown the message. */
   async function refresh(): Promise<void> {
     try {
-      const res = await commonApi.getHelpList<{ list?: HelpRow[] }>();
+      const res = await loads.track(commonApi.getHelpList<{ list?: HelpRow[] }>());
       list.value = Array.isArray(res.data?.list) ? res.data.list : [];
       answered.value = true;
     } catch {
@@ -37,7 +39,7 @@ export function createHelpList() {
     void navTo('/pages/user/set/helpDetail?id=' + row.id);
   }
 
-  return { list, empty, refresh, open };
+  return { list, empty, loadState: loads.state, refresh, open };
 }
 
 export function useHelpList() {
