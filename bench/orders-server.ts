@@ -4,7 +4,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.js';
-import { openDatabase } from '../server/src/db/database.js';
+import { nowSec, openDatabase } from '../server/src/db/database.js';
+import { ORDER_TYPE } from '../server/src/domain/orders/kinds.js';
+import { placeOrder } from '../server/src/domain/orders/order-placing.js';
+import { addSharingGoods } from '../server/src/domain/promotions/group-life.js';
 import { seed } from '../server/src/db/seed/index.js';
 import { loadSettings } from '../server/src/settings.js';
 import { addGoods, addShopper } from '../server/test/builders.js';
@@ -29,8 +32,28 @@ for (let i = 0; i < SHOPPERS; i++) {
   shoppers.push({ id: who.id, token: who.token, address_id: who.addressId, balance_fen: balance });
 }
 
+// one popular group-buy goods with a group of HOT_PEOPLE places opened by the second shopper, for the joins
+const HOT_PEOPLE = 150;
+const hotGoods = await goods('压测拼团 防水涂料', '59.00', 1_000_000);
+await addSharingGoods(db, hotGoods, { people: HOT_PEOPLE, hours: 24, now: nowSec() });
+const opened = await placeOrder(db, { ...settings, maxUnpaidOrders: 10 }, shoppers[1].id, {
+  lines: [{ goodsId: hotGoods, specSkuId: '0', num: 1 }],
+  fromCart: false,
+  couponId: 0,
+  payType: 10,
+  addressId: shoppers[1].address_id,
+  remark: '',
+  orderType: ORDER_TYPE.GROUP,
+});
+const group = await db
+  .selectFrom('store_order')
+  .select('active_id')
+  .where('order_id', '=', opened.order_id)
+  .executeTakeFirstOrThrow();
+const hotGroup = { goodsId: hotGoods, activeId: group.active_id, people: HOT_PEOPLE };
+
 const app = await buildApp({ db, settings });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const addr = app.server.address() as { port: number };
-process.stdout.write(`FIXTURE ${JSON.stringify({ dbFile: settings.dbFile, plenty, scarce, shoppers })}\n`);
+process.stdout.write(`FIXTURE ${JSON.stringify({ dbFile: settings.dbFile, plenty, scarce, shoppers, hotGroup })}\n`);
 process.stdout.write(`LISTENING ${addr.port}\n`);

@@ -13,6 +13,58 @@ interface Fixture {
   plenty: number;
   scarce: number;
   shoppers: { id: number; token: string; address_id: number; balance_fen: number }[];
+  /** a group of `people` places on one popular group-buy goods, opened by the second shopper */
+  hotGroup: { goodsId: number; activeId: number; people: number };
+}
+
+/** Every other shopper joins the hot group at once, paying from the balance; answers the run. */
+function joins(port: number, f: Fixture) {
+  let i = 0;
+  const others = f.shoppers.filter((_, k) => k !== 1);
+  return autocannon({
+    url: `http://127.0.0.1:${port}/api/sharing.order/checkout`,
+    method: 'POST',
+    connections: 32,
+    amount: others.length,
+    requests: [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          headers: { 'content-type': 'application/json', channel: 'app', token: others[i++ % others.length].token },
+          body: JSON.stringify({
+            goods_id: f.hotGroup.goodsId,
+            goods_num: 1,
+            goods_sku_id: '0',
+            order_type: 20,
+            active_id: f.hotGroup.activeId,
+            pay_type: 10,
+            remark: '',
+          }),
+        }),
+      },
+    ],
+  });
+}
+
+/** The group's places and its paid members agree, and it never holds more than its places. */
+function checkGroup(f: Fixture): { members: number; problems: string[] } {
+  const db = new Database(f.dbFile, { readonly: true });
+  try {
+    const g = db
+      .prepare('select joined, people, status from sharing_active where active_id = ?')
+      .get(f.hotGroup.activeId) as { joined: number; people: number; status: number };
+    const members = (
+      db
+        .prepare(`select count(*) n from store_order where active_id = ? and pay_time > 0 and state in (4, 8)`)
+        .get(f.hotGroup.activeId) as { n: number }
+    ).n;
+    const problems: string[] = [];
+    if (g.joined > g.people) problems.push(`${g.joined} places taken of ${g.people}`);
+    if (members !== g.joined) problems.push(`${members} paid members, ${g.joined} places taken`);
+    return { members, problems };
+  } finally {
+    db.close();
+  }
 }
 
 async function start(): Promise<{ port: number; fixture: Fixture; stop: () => void }> {
@@ -165,6 +217,18 @@ export async function ordersBench(): Promise<void> {
     });
     console.log(
       `  order/buyNow GET pricing               ${priced.requests.average.toFixed(0).padStart(6)} req/s   p99 ${priced.latency.p99} ms   errors ${priced.errors + priced.non2xx}`,
+    );
+
+    // joins of one group on one popular group-buy goods, all at once
+    const j0 = Date.now();
+    const joined = await joins(port, fixture);
+    const joinSeconds = (Date.now() - j0) / 1000;
+    const group = checkGroup(fixture);
+    const groupProblems = [...group.problems, ...check(fixture, fixture.hotGroup.goodsId, 1_000_000)];
+    console.log(
+      `  group-buy joins on one goods           ${((group.members - 1) / joinSeconds).toFixed(0).padStart(6)} joins/s   ` +
+        `${joined.requests.total} tries, ${group.members} members of ${fixture.hotGroup.people}   p99 ${joined.latency.p99} ms   ` +
+        `${groupProblems.length ? 'FAULTS: ' + groupProblems.slice(0, 3).join('; ') : 'no group overfilled, stock and balances agree'}`,
     );
   } finally {
     stop();
