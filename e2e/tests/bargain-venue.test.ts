@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { BargainActiveDetailReply, BargainActiveListReply, BargainTaskListReply } from '@stonmere/contract/bargain';
+import type {
+  BargainActiveDetailReply,
+  BargainActiveListReply,
+  BargainTaskListReply,
+} from '@stonmere/contract/bargain';
 import {
   api,
   closeBrowser,
@@ -30,7 +34,10 @@ async function activities(token: string) {
   const list = await api<BargainActiveListReply>('bargain.active/lists', { page: 1 }, token);
   const rows = list.data.activeList.data;
   return Promise.all(
-    rows.map(async (r) => (await api<BargainActiveDetailReply>('bargain.active/detail', { active_id: r.active_id }, token)).data),
+    rows.map(
+      async (r) =>
+        (await api<BargainActiveDetailReply>('bargain.active/detail', { active_id: r.active_id }, token)).data,
+    ),
   );
 }
 
@@ -72,7 +79,10 @@ describe('the bargain venue and goods page', () => {
     await bar.getByRole('button', { name: '继续砍价' }).click();
     // the task screen may not be built yet: then the app says so and stays
     await expect
-      .poll(async () => page.url().includes(`task_id=${mine!.task_id}`) || (await page.getByText('该功能即将上线').count()) > 0)
+      .poll(
+        async () =>
+          page.url().includes(`task_id=${mine!.task_id}`) || (await page.getByText('该功能即将上线').count()) > 0,
+      )
       .toBe(true);
     await page.close();
   });
@@ -81,7 +91,8 @@ describe('the bargain venue and goods page', () => {
     const tasks = await api<BargainTaskListReply>('bargain.task/lists', { page: 1 }, demo.token);
     const details = await Promise.all(
       tasks.data.myList.data.map(
-        async (t) => (await api<BargainActiveDetailReply>('bargain.active/detail', { active_id: t.active_id }, demo.token)).data,
+        async (t) =>
+          (await api<BargainActiveDetailReply>('bargain.active/detail', { active_id: t.active_id }, demo.token)).data,
       ),
     );
     const ended = details.find((d) => d.active.is_end);

@@ -14,7 +14,11 @@ describe('bargain texts', () => {
     [0, ''],
     [3, '3人正在砍价'],
   ])('helps_count %i: %j', (n, helping) => {
-    const row = { helps_count: n, floor_price: '9.90', goods: { goods_id: 1, goods_name: 'x', goods_image: '', goods_sku: { goods_price: '99.00' } } };
+    const row = {
+      helps_count: n,
+      floor_price: '9.90',
+      goods: { goods_id: 1, goods_name: 'x', goods_image: '', goods_sku: { goods_price: '99.00' } },
+    };
     expect(activeTexts(row)).toEqual({ helping, price: '￥99.00', floor: '最低￥9.90' });
   });
 
@@ -64,7 +68,13 @@ describe('bargain texts', () => {
   });
 });
 
-const paginator = (data: unknown[], last = 1) => ({ data, current_page: 1, last_page: last, per_page: 15, total: data.length });
+const paginator = (data: unknown[], last = 1) => ({
+  data,
+  current_page: 1,
+  last_page: last,
+  per_page: 15,
+  total: data.length,
+});
 
 describe('the venue', () => {
   it('switching to "我的砍价" sets the title, empties the rows and loads page 1 of the tasks with entValue', async () => {
@@ -94,7 +104,18 @@ describe('the bargain goods page', () => {
     is_partake: false,
     task_id: 0,
     active: { active_id: 3, floor_price: '9.90', is_start: true, is_end: false, end_time: '2026-12-26 10:00:10' },
-    goods: { goods_id: 5, spec_type: 20, goods_image: 'g.jpg', goods_multi_spec: { spec_attr: [{ group_id: 1, spec_items: [{ item_id: 11 }, { item_id: 12 }] }, { group_id: 2, spec_items: [{ item_id: 21 }] }], spec_list: [] } },
+    goods: {
+      goods_id: 5,
+      spec_type: 20,
+      goods_image: 'g.jpg',
+      goods_multi_spec: {
+        spec_attr: [
+          { group_id: 1, spec_items: [{ item_id: 11 }, { item_id: 12 }] },
+          { group_id: 2, spec_items: [{ item_id: 21 }] },
+        ],
+        spec_list: [],
+      },
+    },
     setting: { bargain_rules: '规则' },
     ...over,
   });
@@ -133,13 +154,18 @@ describe('the bargain goods page', () => {
     const push = vi.spyOn(t.stack, 'push');
     g.tapMain();
     await flush();
-    expect([g.state.specificationShow, g.state.singleShow]).toEqual([popup === 'specificationShow', popup === 'singleShow']);
+    expect([g.state.specificationShow, g.state.singleShow]).toEqual([
+      popup === 'specificationShow',
+      popup === 'singleShow',
+    ]);
     expect(push.mock.calls).toEqual(pushed ? [['/' + pushed + '?task_id=44']] : []);
   });
 
   it('a not started activity does nothing at its button', async () => {
     const t = setup({ pages: [...pages], tabBar, entry: null });
-    scriptStore(t, { 'bargain.active/detail': () => ok(detail({ active: { is_start: false, is_end: false, end_time: '' } })) });
+    scriptStore(t, {
+      'bargain.active/detail': () => ok(detail({ active: { is_start: false, is_end: false, end_time: '' } })),
+    });
     const g = createBargainGoods();
     await g.refresh();
     g.tapMain();

@@ -29,7 +29,9 @@ export function activeTexts(row: Pick<BargainActiveRow, 'helps_count' | 'floor_p
 
 /** What a task row shows besides its goods: its progress lines and either the count-down with its button or
  *  its end. */
-export function taskTexts(row: Pick<BargainTaskRow, 'status' | 'cut_money' | 'surplus_money' | 'is_floor' | 'floor_price' | 'is_buy'>) {
+export function taskTexts(
+  row: Pick<BargainTaskRow, 'status' | 'cut_money' | 'surplus_money' | 'is_floor' | 'floor_price' | 'is_buy'>,
+) {
   return {
     cut: row.status ? `已砍${row.cut_money}元，只差${row.surplus_money}元` : '',
     floor: row.is_floor ? `已砍至最低${row.floor_price}元` : '',
