@@ -42,7 +42,7 @@ async function confirmDialog(page: Page, content: string): Promise<void> {
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
 }
 
-describe('the demo shopper\'s group-buy orders against the real store', () => {
+describe("the demo shopper's group-buy orders against the real store", () => {
   let ctx: BrowserContext;
   let token: string;
   beforeAll(async () => {
@@ -159,7 +159,7 @@ describe('the demo shopper\'s group-buy orders against the real store', () => {
     await page.close();
   });
 
-  it('a cancelled order\'s detail shows its state without buttons and an empty payment time', async () => {
+  it("a cancelled order's detail shows its state without buttons and an empty payment time", async () => {
     const all = await groupOrders(token, 'all');
     const cancelled = all.find((o) => o.state_text === '已取消');
     expect(cancelled).toBeDefined();

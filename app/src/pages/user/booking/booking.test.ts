@@ -33,7 +33,14 @@ const line = (id: number, refund: { state_text: string } | null = null) => ({
   refund,
 });
 
-type States = [pay: 10 | 20, order: 10 | 20 | 21 | 30, delivery: 10 | 20, receipt: 10 | 20, refund: 0 | 1, active: number];
+type States = [
+  pay: 10 | 20,
+  order: 10 | 20 | 21 | 30,
+  delivery: 10 | 20,
+  receipt: 10 | 20,
+  refund: 0 | 1,
+  active: number,
+];
 
 const order = (id: number, [p, o, d, r, refund, active]: States, over: Partial<GroupOrderRecord> = {}) =>
   ({
@@ -62,7 +69,11 @@ describe('what a group-buy order offers', () => {
   it.each([
     // pay, order, delivery, receipt, is_refund, active_id → list buttons, detail buttons
     [UNPAID, ['付款', '取消'], ['取消订单', '立即支付']],
-    [[10, 10, 10, 10, 0, 7], ['付款', '取消'], ['取消订单', '立即支付']],
+    [
+      [10, 10, 10, 10, 0, 7],
+      ['付款', '取消'],
+      ['取消订单', '立即支付'],
+    ],
     [[10, 20, 10, 10, 0, 7], [], []],
     [GROUPING, ['拼单详情'], []],
     [[20, 10, 10, 10, 0, 0], [], []],
@@ -183,7 +194,10 @@ describe('group-buy order list', () => {
     expect(p.wrapper.text()).toContain('网络不给力，请检查网络后重试');
     expect(p.wrapper.text()).not.toContain('暂无订单');
     fail = false;
-    await p.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
+    await p.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
     await flush();
     await flushPromises();
     expect(p.wrapper.text()).toContain('暂无订单');

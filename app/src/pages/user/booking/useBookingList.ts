@@ -75,8 +75,7 @@ export function createBookingList(opts: { timers?: Timers } & LoadMoreOptions = 
 
   const ask = confirmThen(reload);
   const cancel = (orderId: number) => ask('是否取消该订单', () => sharingApi.setCancelOrder({ order_id: orderId }));
-  const receipt = (orderId: number) =>
-    ask('是否收货', () => sharingApi.setOrderConfirmReceipt({ order_id: orderId }));
+  const receipt = (orderId: number) => ask('是否收货', () => sharingApi.setOrderConfirmReceipt({ order_id: orderId }));
 
   function tap(button: ListButton, order: Pick<GroupOrderRecord, 'order_id' | 'active_id'>): void {
     if (button === '付款') void askPay(order.order_id);
