@@ -56,6 +56,8 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/wallet/balance/log': () => import('@/pages/wallet/balance/log.vue'),
   'pages/user/bargain/index': () => import('@/pages/user/bargain/index.vue'),
   'pages/user/bargain/goods/index': () => import('@/pages/user/bargain/goods/index.vue'),
+  'pages/user/booking/index': () => import('@/pages/user/booking/index.vue'),
+  'pages/user/booking/detail': () => import('@/pages/user/booking/detail.vue'),
 };
 
 /** Where a shopper goes first from the home: their code loads at idle after start-up (a few KB each). */
