@@ -67,6 +67,7 @@ describe('a bargain task with a friend', () => {
     // the rules popup
     await view.getByText('玩法详情').click();
     await shown(friend.getByText('砍价规则'));
+    await calm(friend);
     await screenshot(friend, 'bargain-task-rules');
     await friend.getByRole('button', { name: '关闭' }).click();
 
