@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { mountPage } from '@/platform/testing';
+import TaskScreen from './index.vue';
 import type { BargainTaskDetailReply } from '@stonmere/contract/bargain';
 import { routedPages as pages } from '@/screens';
 import { tabBar } from '@/config/pages';
@@ -15,7 +18,10 @@ import {
 import { flush, setup } from '../../../../../test/core';
 import { ok, refused, scriptStore } from '../../../../../test/shop';
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
 
 type Shown = '立即购买' | '邀请好友砍价' | '帮TA砍一刀' | '查看其他砍价活动';
 const LABEL: Record<keyof TaskButtons, Shown> = {
@@ -280,5 +286,63 @@ describe('the task page', () => {
         imageUrl: 'https://shop.test/g.jpg',
       },
     ]);
+  });
+});
+
+describe('the task screen', () => {
+  function mountTask(detail: () => ReturnType<typeof ok> | Promise<never>) {
+    const { t } = taskPage({ detail: detail as never });
+    const p = mountPage(TaskScreen, { platform: t, url: '/pages/user/bargain/task/index?task_id=5' });
+    return { t, w: p.wrapper, unload: p.unload };
+  }
+
+  it('waits behind a skeleton, then shows the card, progress, buttons, count-down and cuts', async () => {
+    let answer: (v: ReturnType<typeof ok>) => void = () => {};
+    const { w, unload } = mountTask(() => new Promise((r) => (answer = r)) as never);
+    await flushPromises();
+    expect(w.find('.skeleton-list, .van-skeleton').exists()).toBe(true);
+    expect(w.find('.bt-btn').exists()).toBe(false);
+    answer(ok(reply({ is_creater: true }, { bargain_rate: 100 })));
+    await flush();
+    await flushPromises();
+    expect(w.find('.bt-card__nick').text()).toBe('老王');
+    expect(w.find('.bt-goods__stock').text()).toBe('仅剩8件');
+    expect(w.find('.bt-goods__floor').text()).toBe('底价￥199.00');
+    expect(w.find('del').text()).toBe('￥399.00');
+    expect(w.find('.bt-bar__fill').attributes('style')).toContain('width: 100%');
+    expect(w.findAll('.bt-btn').map((b) => b.text())).toEqual(['立即购买', '邀请好友砍价']);
+    expect(w.find('.bt-clock').text().replace(/\s/g, '')).toBe('活动还剩00:00:03结束，快来砍价吧');
+    expect(w.find('.bt-helps').text().replace(/\s/g, '')).toBe('好友助力榜小李减￥20.00');
+    unload();
+  });
+
+  it('an ended task: the end line, no count-down, only "查看其他砍价活动"', async () => {
+    const { w, unload } = mountTask(() => ok(reply({ help_list: [] }, { status: false })));
+    await flush();
+    await flushPromises();
+    expect(w.find('.bt-progress__text').text()).toBe('砍价活动已结束');
+    expect(w.find('.bt-clock').exists()).toBe(false);
+    expect(w.find('.bt-helps').exists()).toBe(false);
+    expect(w.findAll('.bt-btn').map((b) => b.text())).toEqual(['查看其他砍价活动']);
+    unload();
+  });
+
+  it('a failed first load offers "重新加载", which reads the task again', async () => {
+    let fail = true;
+    const { w, unload } = mountTask(() => (fail ? Promise.reject(new Error('offline')) : ok(reply())) as never);
+    await flush();
+    await flushPromises();
+    expect(w.text()).toContain('网络不给力，请检查网络后重试');
+    expect(w.find('.bt-btn').exists()).toBe(false);
+    fail = false;
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
+    await flush();
+    await flushPromises();
+    expect(w.text()).not.toContain('网络不给力');
+    expect(w.findAll('.bt-btn').map((b) => b.text())).toEqual(['帮TA砍一刀']);
+    unload();
   });
 });
