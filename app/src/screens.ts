@@ -58,6 +58,8 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/bargain/goods/index': () => import('@/pages/user/bargain/goods/index.vue'),
   'pages/user/booking/index': () => import('@/pages/user/booking/index.vue'),
   'pages/user/booking/detail': () => import('@/pages/user/booking/detail.vue'),
+  'pages/user/bargain/task/index': () => import('@/pages/user/bargain/task/index.vue'),
+  'pages/user/bargain/verify': () => import('@/pages/user/bargain/verify.vue'),
 };
 
 /** Where a shopper goes first from the home: their code loads at idle after start-up (a few KB each). */

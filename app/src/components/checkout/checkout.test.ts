@@ -83,15 +83,30 @@ const pricing = (over: Partial<CheckoutReply> = {}): CheckoutReply => ({
 const BUY = { goods_id: 12, goods_num: 2, goods_sku_id: '1_4', coupon_id: 0, is_use_points: 1 };
 const WX = { nonceStr: 'n', prepay_id: 'wx1', timeStamp: '1', paySign: 's' };
 
-const OP: Record<CheckoutKind, string> = { buyNow: 'order/buyNow', cart: 'order/cart' };
+const OP: Record<CheckoutKind, string> = {
+  buyNow: 'order/buyNow',
+  cart: 'order/cart',
+  bargain: 'bargain.order/checkout',
+};
+/** the page each checkout is opened from, and its own address */
+const BELOW: Record<CheckoutKind, [string, string]> = {
+  buyNow: ['/pages/goods/detail?goods_id=12', '/pages/goods/verify'],
+  cart: ['/pages/user/set/help', '/pages/cart/verify'],
+  bargain: ['/pages/user/bargain/task/index?task_id=5', '/pages/user/bargain/verify?task_id=5'],
+};
+const QUERY: Record<CheckoutKind, Query> = {
+  buyNow: { query: JSON.stringify(BUY) },
+  cart: { cart_ids: '11_10_11,13_30_31' },
+  bargain: { task_id: '5' },
+};
 
 /** A checkout on a stack above the goods page or the cart, over a scripted store. */
 function checkout(kind: CheckoutKind, opts: { balance?: string; price?: Handler; submit?: Handler } = {}) {
   vi.useFakeTimers();
   const t = setup({ pages: [...pages], tabBar, entry: null });
   void t.stack.switchTab('/pages/index/index');
-  void t.stack.push(kind === 'buyNow' ? '/pages/goods/detail?goods_id=12' : '/pages/user/set/help');
-  void t.stack.push(kind === 'buyNow' ? '/pages/goods/verify' : '/pages/cart/verify');
+  void t.stack.push(BELOW[kind][0]);
+  void t.stack.push(BELOW[kind][1]);
   const session = useSessionStore();
   session.setToken({ userInfo: { user_id: 7, balance: opts.balance ?? '500.00' }, access_token: 'tk' });
   const store = scriptStore(t, {
@@ -115,7 +130,7 @@ function checkout(kind: CheckoutKind, opts: { balance?: string; price?: Handler;
     return ok({ userInfo: { user_id: 7, balance: '252.00' } });
   });
   const c = createCheckout(kind);
-  const query: Query = kind === 'buyNow' ? { query: JSON.stringify(BUY) } : { cart_ids: '11_10_11,13_30_31' };
+  const query = QUERY[kind];
   const paths = () => t.stack.pages().map((p) => p.url);
   const toasts = () => t.toasts.map((x) => x.title);
   const priced = () => store.sent('GET ' + OP[kind]);
@@ -224,6 +239,8 @@ describe('coupon and remark', () => {
     ['buyNow', true, '+30积分'],
     ['cart', false, '+30积分'],
     ['cart', true, '+30积分'],
+    ['bargain', false, ''],
+    ['bargain', true, ''],
   ] as const)('points text, %s checkout, sold for points %s: %j', (kind, pts, text) => {
     expect(pointsText(kind, { is_points_discount: pts, goods_points: 30 })).toBe(text);
   });
@@ -322,6 +339,11 @@ describe('submitting', () => {
     ['cart', 10, 'ok', [], '/pages/user/order/index?current=2', 0],
     ['cart', 20, 'ok', ['支付成功'], '/pages/user/order/index?current=2', 500],
     ['cart', 30, 'cancel', ['支付失败'], '/pages/user/order/index?current=1', 500],
+    ['bargain', 10, 'ok', [], '/pages/user/order/index?current=2', 0],
+    ['bargain', 20, 'ok', ['支付成功'], '/pages/user/order/index?current=2', 500],
+    ['bargain', 30, 'ok', ['支付成功'], '/pages/user/order/index?current=2', 500],
+    ['bargain', 20, 'cancel', ['支付失败'], '/pages/user/order/index?current=1', 500],
+    ['bargain', 30, 'fail', ['支付失败'], '/pages/user/order/index?current=1', 500],
   ] as const)(
     '%s paying with %i, channel %s: toasts %j, replaced by %s after %i ms',
     async (kind, code, result, texts, landing, ms) => {
@@ -344,7 +366,7 @@ describe('submitting', () => {
         await vi.advanceTimersByTimeAsync(1);
       }
       await flush();
-      const under = kind === 'buyNow' ? '/pages/goods/detail?goods_id=12' : '/pages/user/set/help';
+      const under = BELOW[kind][0];
       // the checkout is replaced, so going back from the order list skips it
       expect(paths()).toEqual(['/pages/index/index', under, landing]);
       // a balance payment reloads the user record
@@ -352,6 +374,45 @@ describe('submitting', () => {
       if (kind === 'buyNow' && result !== 'ok') expect(c.disabled.value).toBe(false);
     },
   );
+
+  it('bargain: sends the task, the method and the remark; two taps within 2000 ms send one order', async () => {
+    const { c, t, query, submitted } = checkout('bargain', { submit: () => refused('库存不足') });
+    c.load(query);
+    await c.getPageData();
+    c.setNote('周末送');
+    c.onSubmit();
+    await flush();
+    c.onSubmit();
+    await flush();
+    expect(submitted()).toEqual([{ task_id: '5', pay_type: 10, remark: '周末送' }]);
+    expect(t.loading.log.at(-1)).toBe('支付中');
+    expect(c.disabled.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    c.onSubmit();
+    await flush();
+    expect(submitted()).toHaveLength(2);
+  });
+
+  it('bargain: a failed pricing goes back past the task page 800 ms later', async () => {
+    const { c, query, paths, priced } = checkout('bargain', { price: () => refused('砍价任务已结束') });
+    c.load(query);
+    await c.getPageData();
+    expect(priced()).toEqual([{ task_id: '5' }]);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(paths()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(paths()).toEqual(['/pages/index/index']);
+  });
+
+  it('bargain: without a task no pricing is asked and the checkout leaves', async () => {
+    const { c, priced, toasts, paths } = checkout('bargain');
+    c.load({});
+    await c.getPageData();
+    expect(priced()).toEqual([]);
+    expect(toasts()).toEqual(['订单信息有误，请重新下单']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(paths()).toEqual(['/pages/index/index', BELOW.bargain[0]]);
+  });
 
   it('a tap after the order is placed sends no second order', async () => {
     const { c, t, query, submitted } = checkout('buyNow', {

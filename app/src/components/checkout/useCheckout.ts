@@ -1,4 +1,4 @@
-// The two checkouts, buy now and cart: one flow, priced by the server at every show, submitted with the chosen
+// The checkouts, buy now, cart and bargain: one flow, priced by the server at every show, submitted with the chosen
 // payment method; every outcome lands on the order list. `CHECKOUTS` holds what differs between them.
 import { computed, ref } from 'vue';
 import type { CheckoutCoupon } from '@stonmere/contract/coupon';
@@ -9,13 +9,14 @@ import { platform } from '@/platform';
 import { onLoad, onShow, usePage } from '@/platform/page';
 import * as goodsApi from '@/api/goodsApi';
 import * as cartApi from '@/api/cartApi';
+import * as bargainApi from '@/api/bargainApi';
 import type { Fields, ResponseEnvelope } from '@/common/request';
 import { hideLoading, loading, msg, navTo } from '@/common/util';
 import { globalTimers, throttle, type Timers } from '@/common/timing';
 import { useSessionStore } from '@/store';
 import { defaultPayIndex, payByChannel, PayTypeEnum, settledByServer } from '@/components/usePayMethods';
 
-export type CheckoutKind = 'buyNow' | 'cart';
+export type CheckoutKind = 'buyNow' | 'cart' | 'bargain';
 
 export const ADDRESS_PAGE = '/pages/user/address/index';
 /** where the checkout lands: "待发货" after a paid order, "待付款" after a failed channel payment */
@@ -27,19 +28,33 @@ export const CART_SUBMIT_MS = 2000;
 /** after a channel payment, the toast shows this long before the order list replaces the checkout */
 export const LEAVE_MS = 500;
 export const BAD_QUERY_TEXT = '订单信息有误，请重新下单';
+/** the bargain checkout leaves a failed pricing this long after the client's message, past the task page */
+export const PRICE_FAIL_MS = 800;
+
+/** What every submit carries besides the variant's own fields. */
+interface SubmitBase {
+  pay_type: number;
+  address_id: unknown;
+  coupon_id: unknown;
+  remark: string;
+}
 
 interface Variant {
   /** the pricing request from the page arguments; null when they cannot be read */
   buyQuery(q: Query): Record<string, unknown> | null;
   price(q: Record<string, unknown>): Promise<ResponseEnvelope<CheckoutReply>>;
-  submitFields(q: Record<string, unknown>): Fields;
+  submitFields(q: Record<string, unknown>, base: SubmitBase): Fields;
   submit(fields: Fields): Promise<ResponseEnvelope<PayReply>>;
   /** the cart checkout starts behind its skeleton */
   skeleton: boolean;
   /** the cart checkout takes the payment method from each pricing reply */
   payFromPricing: boolean;
-  /** buy now: the points of a row show only when it is sold for price plus points; the cart always shows them */
-  pointsAlways: boolean;
+  /** when a row's points show: the cart always, buy now when sold for price plus points, bargain never */
+  points: 'always' | 'discounted' | 'never';
+  /** buy now rests its button while the submit is out; the others throttle it and show "支付中" */
+  disables: boolean;
+  /** a pricing that failed leaves the screen (bargain: back past the task page) */
+  leaveOnPriceFail: boolean;
 }
 
 /** The buy-now query as the goods page builds it; anything else (a link from outside) is refused. */
@@ -66,20 +81,41 @@ export const CHECKOUTS: Record<CheckoutKind, Variant> = {
   buyNow: {
     buyQuery: (q) => parseBuyNow(q.query),
     price: (q) => goodsApi.getBuyNow<CheckoutReply>(q as FieldsOf<'order/buyNow', 'GET'>),
-    submitFields: (q) => ({ goods_id: q.goods_id, goods_num: q.goods_num, goods_sku_id: q.goods_sku_id }),
+    submitFields: (q, base) => ({
+      goods_id: q.goods_id,
+      goods_num: q.goods_num,
+      goods_sku_id: q.goods_sku_id,
+      ...base,
+    }),
     submit: (f) => goodsApi.setOrderNow<PayReply>(f as FieldsOf<'order/buyNow'>),
     skeleton: false,
     payFromPricing: false,
-    pointsAlways: false,
+    points: 'discounted',
+    disables: true,
+    leaveOnPriceFail: false,
   },
   cart: {
     buyQuery: (q) => ({ cart_ids: q.cart_ids ?? '', coupon_id: '' }),
     price: (q) => cartApi.getBuyNow<CheckoutReply>(q as FieldsOf<'order/cart', 'GET'>),
-    submitFields: (q) => ({ cart_ids: q.cart_ids }),
+    submitFields: (q, base) => ({ cart_ids: q.cart_ids, ...base }),
     submit: (f) => cartApi.setOrderNow<PayReply>(f as FieldsOf<'order/cart'>),
     skeleton: true,
     payFromPricing: true,
-    pointsAlways: true,
+    points: 'always',
+    disables: false,
+    leaveOnPriceFail: false,
+  },
+  bargain: {
+    buyQuery: (q) => (q.task_id ? { task_id: q.task_id } : null),
+    price: (q) => bargainApi.getBuyNow<CheckoutReply>(q as FieldsOf<'bargain.order/checkout', 'GET'>),
+    // the server prices the task with the user's default address and takes no coupon
+    submitFields: (q, base) => ({ task_id: q.task_id, pay_type: base.pay_type, remark: base.remark }),
+    submit: (f) => bargainApi.setOrderNow<PayReply>(f as FieldsOf<'bargain.order/checkout'>),
+    skeleton: false,
+    payFromPricing: false,
+    points: 'never',
+    disables: false,
+    leaveOnPriceFail: true,
   },
 };
 
@@ -87,7 +123,8 @@ type Row = CheckoutReply['goods_list'][number];
 
 /** The points text of a goods row: "+10积分", or '' where the screen shows none. */
 export function pointsText(kind: CheckoutKind, row: Pick<Row, 'is_points_discount' | 'goods_points'>): string {
-  if (!CHECKOUTS[kind].pointsAlways && !row.is_points_discount) return '';
+  const when = CHECKOUTS[kind].points;
+  if (when === 'never' || (when === 'discounted' && !row.is_points_discount)) return '';
   return '+' + row.goods_points + '积分';
 }
 
@@ -143,6 +180,7 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
       res = await v.price({ ...buyQuery.value });
     } catch {
       hideLoading();
+      if (v.leaveOnPriceFail) timers.setTimeout(() => platform().nav.back(2), PRICE_FAIL_MS);
       return; // the previous reply stays
     }
     volumeList.value = Array.isArray(res.data?.coupon_list) ? res.data.coupon_list : [];
@@ -173,25 +211,26 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
 
   async function submit(): Promise<void> {
     if (invalid.value || placed) return;
-    if (kind === 'buyNow' && disabled.value) return;
+    if (v.disables && disabled.value) return;
     const address = dataObj.value.address;
     if (!address) {
       await platform().ui.modal({ title: '提示', content: '请先填写收货地址', showCancel: false });
       void openAddress();
       return;
     }
-    if (kind === 'buyNow') disabled.value = true;
+    if (v.disables) disabled.value = true;
     else loading('支付中');
     const payType = payIndex.value;
     let res: ResponseEnvelope<PayReply>;
     try {
-      res = await v.submit({
-        ...v.submitFields(buyQuery.value),
-        pay_type: payType,
-        address_id: address.address_id,
-        coupon_id: buyQuery.value.coupon_id,
-        remark: noteText.value,
-      });
+      res = await v.submit(
+        v.submitFields(buyQuery.value, {
+          pay_type: payType,
+          address_id: address.address_id,
+          coupon_id: buyQuery.value.coupon_id,
+          remark: noteText.value,
+        }),
+      );
     } catch {
       hideLoading();
       disabled.value = false;
@@ -214,7 +253,7 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
     }
   }
 
-  const onSubmit = kind === 'cart' ? throttle(submit, CART_SUBMIT_MS) : () => void submit();
+  const onSubmit = v.disables ? () => void submit() : throttle(submit, CART_SUBMIT_MS);
 
   return {
     kind,
