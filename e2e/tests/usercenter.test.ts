@@ -46,13 +46,16 @@ describe('the "我的" tab', () => {
         [STORAGE_PREFIX + 'userInfo', storedValue(session.userInfo)],
       ],
     );
+    // other suites pay from the demo shopper's balance meanwhile: the tab shows what the store answered it
+    const record = page.waitForResponse((r) => r.url().includes('/api/user/detail'));
     await page.reload();
+    const { userInfo } = (await (await record).json()).data as { userInfo: { balance: string; points: number } };
 
     const header = page.locator('.uc-header');
     await shown(header.getByText('演示用户'));
     await shown(header.getByText('13800138000'));
     const values = page.locator('.uc-assets__value');
-    await expect.poll(() => values.allInnerTexts()).toEqual(['500.00', String(session.userInfo.points)]);
+    await expect.poll(() => values.allInnerTexts()).toEqual([userInfo.balance, String(userInfo.points)]);
 
     // the carousel of the user center's ads, each picture really loaded
     const pics = page.locator('.uc-ads__pic');
@@ -67,7 +70,7 @@ describe('the "我的" tab', () => {
     await ctx.close();
   });
 
-  it('a stored token alone restores the session, and an entry whose screen is not built yet says so', async () => {
+  it('a stored token alone restores the session, and the promotions\' entries open their screens', async () => {
     const ctx = await phone();
     const session = await loginSession('13800138000', 'stonmere123');
     // closed right after the login, before the user record was stored
@@ -77,11 +80,15 @@ describe('the "我的" tab', () => {
     await shown(header.getByText('演示用户'));
     await expect.poll(() => readStored(page, 'userInfo')).toMatchObject({ phone: '13800138000' });
 
-    await page.locator('.uc-services__row', { hasText: '我的砍价' }).click();
-    await shown(page.locator('.van-toast').getByText('该功能即将上线'));
-    expect(page.url()).toContain('#/pages/user/index');
-    await page.waitForTimeout(400); // the toast's fade-in
-    await screenshot(page, 'usercenter-unbuilt-toast');
+    for (const [entry, path] of [
+      ['我的砍价', 'pages/user/bargain/index'],
+      ['我的拼单', 'pages/user/booking/index'],
+    ]) {
+      await page.locator('.uc-services__row', { hasText: entry }).click();
+      await shown(page.locator(`[data-page="${path}"]`));
+      await page.goBack();
+      await shown(page.locator('[data-page="pages/user/index"]'));
+    }
     await ctx.close();
   });
 });
