@@ -115,9 +115,7 @@ export function createBookDetail(timers: Timers = globalTimers) {
 
   const line = computed(() => stateLine(state.detailObj, state.now_timestamp));
   const action = computed(() => groupAction(state.detailObj, session.userInfo?.user_id));
-  const placeList = computed(() =>
-    places({ users: state.userList, surplus_people: state.detailObj.surplus_people }),
-  );
+  const placeList = computed(() => places({ users: state.userList, surplus_people: state.detailObj.surplus_people }));
   const head = computed(() => popupHead(state.specData, state.query.goods_sku_id, state.goods.goods_image ?? ''));
 
   async function getRules(): Promise<void> {

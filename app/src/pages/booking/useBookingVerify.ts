@@ -121,10 +121,8 @@ export function createBookingVerify(timers: Timers = globalTimers) {
     loading('加载中');
     let res: ResponseEnvelope<SharingCheckoutReply>;
     try {
-      res = await tracker.track(sharingApi.getBuyNow<SharingCheckoutReply>({ ...buyQuery.value } as FieldsOf<
-        'sharing.order/checkout',
-        'GET'
-      >),
+      res = await tracker.track(
+        sharingApi.getBuyNow<SharingCheckoutReply>({ ...buyQuery.value } as FieldsOf<'sharing.order/checkout', 'GET'>),
       );
     } catch {
       hideLoading();
