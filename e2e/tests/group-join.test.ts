@@ -7,7 +7,17 @@ import type {
   SharingGoodsDetailReply,
   SharingGoodsListReply,
 } from '@stonmere/contract/sharing';
-import { api, closeBrowser, loginSession, openApp, phone, screenshot, seedStorage, shown } from '../support/browser.js';
+import {
+  api,
+  baseUrl,
+  closeBrowser,
+  loginSession,
+  openApp,
+  phone,
+  screenshot,
+  seedStorage,
+  shown,
+} from '../support/browser.js';
 
 const PASSWORD = 'stonmere123';
 const OPENER = '13800138000';
@@ -106,6 +116,10 @@ describe('a group of two opened from the balance and filled through WeChat Pay',
     await shown(aGroup.getByText('还差1个名额'));
     await calm(aShare);
     await screenshot(aShare, 'group-page-creator');
+    await aShare.setViewportSize({ width: 320, height: 640 });
+    const action = await aGroup.locator('.bd-group__action').boundingBox();
+    expect(action && action.x >= 0 && action.x + action.width <= 320 && action.y + action.height <= 640).toBe(true);
+    await screenshot(aShare, 'group-page-320');
 
     // the joiner: the shared link, "立即参团", the checkout with the group's id, WeChat Pay in the sandbox
     const bPage = await openApp(bCtx, '#/pages/booking/bookDetail?active_id=' + activeId);
@@ -146,5 +160,38 @@ describe('a group of two opened from the balance and filled through WeChat Pay',
     await screenshot(bAgain, 'group-page-success');
     await aCtx.close();
     await bCtx.close();
+  });
+});
+
+describe('the group-buy screens on a failed load', () => {
+  it.each([
+    ['checkout', 'pages/booking/verify', '.bv-goods'],
+    ['group page', 'pages/booking/bookDetail', '.bd-group__action'],
+  ])('the %s says the network failed and loads again', async (name, path, content) => {
+    const a = await loginSession(OPENER, PASSWORD);
+    const open = (
+      (await api('sharing.order/lists', { page: 1, dataType: 'all' }, a.accessToken)) as Envelope<GroupOrderListReply>
+    ).data.list.data.find((o) => o.active_id > 0)!;
+    const goodsId = await pairGoods(Number(a.userInfo.balance));
+    const arg =
+      path === 'pages/booking/verify'
+        ? 'query=' + JSON.stringify({ goods_id: String(goodsId), goods_num: 1, goods_sku_id: 0, order_type: 20 })
+        : 'active_id=' + open.active_id;
+    const ctx = await phone();
+    await seedStorage(ctx, a);
+    const page = await ctx.newPage();
+    const uncaught: string[] = [];
+    page.on('pageerror', (e) => uncaught.push(e.message));
+    await page.route('**/api/sharing.**', (r) => r.abort('connectionrefused'));
+    await page.goto(`${baseUrl()}/h5/#/${path}?${arg}`);
+    const failed = pageOf(page, path).locator('.load-failed');
+    await shown(failed.getByText('网络不给力，请检查网络后重试'));
+    await calm(page);
+    await screenshot(page, `group-failed-${name.replace(/ /g, '-')}`);
+    await page.unroute('**/api/sharing.**');
+    await failed.getByRole('button', { name: '重新加载' }).first().click();
+    await shown(pageOf(page, path).locator(content));
+    expect(uncaught).toEqual([]);
+    await ctx.close();
   });
 });
