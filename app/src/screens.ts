@@ -60,6 +60,8 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/booking/detail': () => import('@/pages/user/booking/detail.vue'),
   'pages/user/bargain/task/index': () => import('@/pages/user/bargain/task/index.vue'),
   'pages/user/bargain/verify': () => import('@/pages/user/bargain/verify.vue'),
+  'pages/booking/verify': () => import('@/pages/booking/verify.vue'),
+  'pages/booking/bookDetail': () => import('@/pages/booking/bookDetail.vue'),
 };
 
 /** Where a shopper goes first from the home: their code loads at idle after start-up (a few KB each). */
