@@ -70,7 +70,7 @@ describe('the "我的" tab', () => {
     await ctx.close();
   });
 
-  it('a stored token alone restores the session, and the promotions\' entries open their screens', async () => {
+  it("a stored token alone restores the session, and the promotions' entries open their screens", async () => {
     const ctx = await phone();
     const session = await loginSession('13800138000', 'stonmere123');
     // closed right after the login, before the user record was stored
