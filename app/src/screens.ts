@@ -54,6 +54,8 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/wallet/recharge/index': () => import('@/pages/wallet/recharge/index.vue'),
   'pages/wallet/recharge/order': () => import('@/pages/wallet/recharge/order.vue'),
   'pages/wallet/balance/log': () => import('@/pages/wallet/balance/log.vue'),
+  'pages/booking/index': () => import('@/pages/booking/index.vue'),
+  'pages/booking/detail': () => import('@/pages/booking/detail.vue'),
 };
 
 /** Where a shopper goes first from the home: their code loads at idle after start-up (a few KB each). */
