@@ -85,10 +85,14 @@ let carousel: SharingGoodsDetailReply;
 
 beforeAll(async () => {
   const categories = ((await api('sharing.index/index')).data as SharingIndexReply).categoryList;
-  const rows = ((await api('sharing.goods/lists', { page: 1, category_id: 0 })).data as SharingGoodsListReply).list.data;
+  const rows = ((await api('sharing.goods/lists', { page: 1, category_id: 0 })).data as SharingGoodsListReply).list
+    .data;
   const details = new Map<number, SharingGoodsDetailReply>();
   for (const r of rows) {
-    details.set(r.goods_id, (await api('sharing.goods/detail', { goods_id: r.goods_id })).data as SharingGoodsDetailReply);
+    details.set(
+      r.goods_id,
+      (await api('sharing.goods/detail', { goods_id: r.goods_id })).data as SharingGoodsDetailReply,
+    );
   }
   const rules = ((await api('sharing.setting/getAll')).data as SharingSettingReply).setting.basic.rule_detail;
   served = { categories, rows, details, rules };
@@ -132,10 +136,11 @@ describe('group-buy catalog and goods page against the real store', () => {
     const catIndex = lists.findIndex((l) => l.some((r) => r.goods_id === target.detail.goods_id));
     expect(catIndex).toBeGreaterThanOrEqual(0);
     const inCat = lists[catIndex];
-    await view.locator('.van-tab').nth(catIndex + 1).click();
-    await expect
-      .poll(() => view.locator('.bk-row__name').allInnerTexts())
-      .toEqual(inCat.map((r) => r.goods_name));
+    await view
+      .locator('.van-tab')
+      .nth(catIndex + 1)
+      .click();
+    await expect.poll(() => view.locator('.bk-row__name').allInnerTexts()).toEqual(inCat.map((r) => r.goods_name));
     await calm(page);
     await screenshot(page, 'booking-index-tab');
 
@@ -156,7 +161,10 @@ describe('group-buy catalog and goods page against the real store', () => {
     const page = await openApp(ctx, '#/pages/booking/index');
     const view = pageOf(page, 'pages/booking/index');
     await shown(view.locator('.bk-row'));
-    await view.locator('.van-tab').nth(empty + 1).click();
+    await view
+      .locator('.van-tab')
+      .nth(empty + 1)
+      .click();
     await shown(view.getByText('暂无商品'));
     expect(await view.locator('.load-more').count()).toBe(0);
     await ctx.close();
@@ -196,7 +204,9 @@ describe('group-buy catalog and goods page against the real store', () => {
     await calm(page);
     await screenshot(page, 'booking-detail');
 
-    expect(await view.locator('.bd-rules__steps').innerText()).toMatch(/1\s*选择商品\s*2\s*开团\/参团\s*3\s*邀请好友\s*4\s*人满成团/);
+    expect(await view.locator('.bd-rules__steps').innerText()).toMatch(
+      /1\s*选择商品\s*2\s*开团\/参团\s*3\s*邀请好友\s*4\s*人满成团/,
+    );
     await view.getByText('查看规则').click();
     const rules = page.locator('.bd-rules-popup');
     await shown(rules.getByText('拼团规则', { exact: true }));

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OpenGroup, SharingGoodsDetailReply, SharingSpecData } from '@stonmere/contract/sharing';
-import type { TestPlatform } from '@/platform/testing';
 import { createBookingIndex, hasLinePrice, tabsOf } from './useBookingIndex';
 import { barButtons, createBookingDetail, pairs, popupHead, secondsLeft, verifyUrl } from './useBookingDetail';
 import { flush, reply, setup } from '../../../test/core';
@@ -28,7 +27,12 @@ const row = (id: number, line_price = '0.00') => ({
 
 const listOf = (rows: unknown[], last_page = 1) => ok({ list: { data: rows, last_page, current_page: 1, total: 9 } });
 
-const CATS = ok({ categoryList: [{ name: '瓷砖', category_id: 3, sort: 9 }, { name: '涂料', category_id: 7 }] });
+const CATS = ok({
+  categoryList: [
+    { name: '瓷砖', category_id: 3, sort: 9 },
+    { name: '涂料', category_id: 7 },
+  ],
+});
 
 describe('group-buy catalog', () => {
   it.each([
@@ -41,7 +45,13 @@ describe('group-buy catalog', () => {
       ],
     ],
     ['bad', [{ name: '首页', category_id: 0 }]],
-    [[null, { name: '卫浴', category_id: '8' }], [{ name: '首页', category_id: 0 }, { name: '卫浴', category_id: 8 }]],
+    [
+      [null, { name: '卫浴', category_id: '8' }],
+      [
+        { name: '首页', category_id: 0 },
+        { name: '卫浴', category_id: 8 },
+      ],
+    ],
   ])('tabs of %j', (list, tabs) => expect(tabsOf(list)).toEqual(tabs));
 
   it.each([
@@ -122,12 +132,34 @@ describe('group-buy catalog', () => {
 
 const SPEC: SharingSpecData = {
   spec_attr: [
-    { group_id: 1, group_name: '规格', spec_items: [{ item_id: 1, spec_value: '800×800' }, { item_id: 2, spec_value: '600×1200' }] },
-    { group_id: 2, group_name: '颜色', spec_items: [{ item_id: 3, spec_value: '白' }, { item_id: 4, spec_value: '灰' }] },
+    {
+      group_id: 1,
+      group_name: '规格',
+      spec_items: [
+        { item_id: 1, spec_value: '800×800' },
+        { item_id: 2, spec_value: '600×1200' },
+      ],
+    },
+    {
+      group_id: 2,
+      group_name: '颜色',
+      spec_items: [
+        { item_id: 3, spec_value: '白' },
+        { item_id: 4, spec_value: '灰' },
+      ],
+    },
   ],
   spec_list: [
-    { goods_sku_id: 1, spec_sku_id: '1_3', form: { image_path: '', goods_price: '120.00', sharing_price: '99.00', line_price: '0', stock_num: 8 } },
-    { goods_sku_id: 2, spec_sku_id: '2_4', form: { image_path: 'p.jpg', goods_price: '150.00', sharing_price: '129.00', line_price: '0', stock_num: 0 } },
+    {
+      goods_sku_id: 1,
+      spec_sku_id: '1_3',
+      form: { image_path: '', goods_price: '120.00', sharing_price: '99.00', line_price: '0', stock_num: 8 },
+    },
+    {
+      goods_sku_id: 2,
+      spec_sku_id: '2_4',
+      form: { image_path: 'p.jpg', goods_price: '150.00', sharing_price: '129.00', line_price: '0', stock_num: 0 },
+    },
   ],
 };
 
@@ -153,7 +185,15 @@ function goodsReply(specType: 10 | 20, isAlone: 0 | 1 = 0, groups = [group(1), g
       people: 2,
       goods_sales: 4,
       content: '<p>好</p>',
-      goods_sku: { goods_sku_id: 1, spec_sku_id: '1_3', sharing_price: '99.00', line_price: '130.00', goods_price: '120.00', diff_price: '21.00', stock_num: 8 },
+      goods_sku: {
+        goods_sku_id: 1,
+        spec_sku_id: '1_3',
+        sharing_price: '99.00',
+        line_price: '130.00',
+        goods_price: '120.00',
+        diff_price: '21.00',
+        stock_num: 8,
+      },
     },
     activeList: groups,
     specData,
@@ -163,7 +203,10 @@ function goodsReply(specType: 10 | 20, isAlone: 0 | 1 = 0, groups = [group(1), g
 const RULES = ok({ setting: { basic: { rule_detail: '开团后邀请好友参团', rule_brief: '人满发货' } } });
 
 async function goodsPage(specType: 10 | 20, isAlone: 0 | 1 = 0) {
-  const s = shop({ 'sharing.setting/getAll': () => RULES, 'sharing.goods/detail': () => ok(goodsReply(specType, isAlone)) });
+  const s = shop({
+    'sharing.setting/getAll': () => RULES,
+    'sharing.goods/detail': () => ok(goodsReply(specType, isAlone)),
+  });
   const p = createBookingDetail();
   await p.load({ goods_id: '30' });
   await p.show();
@@ -175,7 +218,13 @@ describe('group-buy goods page', () => {
     [0, []],
     [1, [[1]]],
     [2, [[1, 2]]],
-    [4, [[1, 2], [3, 4]]],
+    [
+      4,
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
     [5, [[1, 2], [3, 4], [5]]],
   ])('%d open groups make these slides', (n, slides) =>
     expect(pairs(Array.from({ length: n }, (_, i) => i + 1))).toEqual(slides),
@@ -203,9 +252,18 @@ describe('group-buy goods page', () => {
   ])('popup head of %#', (spec, id, head) => expect(popupHead(spec, id as string | 0, 'main.jpg')).toEqual(head));
 
   it.each([
-    [{ goods_id: '30', goods_num: 2, goods_sku_id: '1_3', order_type: 20 }, '{"goods_id":"30","goods_num":2,"goods_sku_id":"1_3","order_type":20}'],
-    [{ goods_id: '5', goods_num: 0, goods_sku_id: 0, order_type: 10 }, '{"goods_id":"5","goods_num":1,"goods_sku_id":0,"order_type":10}'],
-    [{ order_type: 10, goods_sku_id: 0, goods_num: '3' as never, goods_id: '5' }, '{"goods_id":"5","goods_num":3,"goods_sku_id":0,"order_type":10}'],
+    [
+      { goods_id: '30', goods_num: 2, goods_sku_id: '1_3', order_type: 20 },
+      '{"goods_id":"30","goods_num":2,"goods_sku_id":"1_3","order_type":20}',
+    ],
+    [
+      { goods_id: '5', goods_num: 0, goods_sku_id: 0, order_type: 10 },
+      '{"goods_id":"5","goods_num":1,"goods_sku_id":0,"order_type":10}',
+    ],
+    [
+      { order_type: 10, goods_sku_id: 0, goods_num: '3' as never, goods_id: '5' },
+      '{"goods_id":"5","goods_num":3,"goods_sku_id":0,"order_type":10}',
+    ],
   ] as const)('checkout address of %j', (q, json) =>
     expect(verifyUrl(q as never)).toBe('/pages/booking/verify?query=' + json),
   );

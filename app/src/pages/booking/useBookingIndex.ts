@@ -1,7 +1,12 @@
 // The group-buy catalog: category tabs ("首页" for all) over the paged group-buy goods; the chosen tab survives a
 // return, and every show reloads the tabs and page 1.
 import { reactive, ref } from 'vue';
-import type { SharingCategory, SharingGoodsListReply, SharingGoodsRow, SharingIndexReply } from '@stonmere/contract/sharing';
+import type {
+  SharingCategory,
+  SharingGoodsListReply,
+  SharingGoodsRow,
+  SharingIndexReply,
+} from '@stonmere/contract/sharing';
 import * as sharingApi from '@/api/sharingApi';
 import { navTo } from '@/common/util';
 import { useLoadMore, type LoadMoreOptions } from '@/common/paging';
