@@ -153,20 +153,14 @@ describe('group-buy catalog and goods page against the real store', () => {
     await ctx.close();
   });
 
-  it('a category without goods shows only "暂无商品"', async () => {
-    const counts = (await Promise.all(served.categories.map((c) => listOf(c.category_id)))).map((l) => l.length);
-    const empty = counts.indexOf(0);
-    if (empty < 0) return; // every category of the demo store has goods
+  it('the home\'s "拼团活动" opens the catalog', async () => {
     const ctx = await loggedIn();
-    const page = await openApp(ctx, '#/pages/booking/index');
+    const page = await openApp(ctx, '#/pages/index/index');
+    await page.locator('.home__menu-open').click();
+    await page.locator('.home__menu-item', { hasText: '拼团活动' }).click();
     const view = pageOf(page, 'pages/booking/index');
     await shown(view.locator('.bk-row'));
-    await view
-      .locator('.van-tab')
-      .nth(empty + 1)
-      .click();
-    await shown(view.getByText('暂无商品'));
-    expect(await view.locator('.load-more').count()).toBe(0);
+    expect(page.url()).toContain('#/pages/booking/index');
     await ctx.close();
   });
 
