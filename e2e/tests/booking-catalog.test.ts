@@ -129,6 +129,11 @@ describe('group-buy catalog and goods page against the real store', () => {
     await picturesLoaded(view);
     await calm(page);
     await screenshot(page, 'booking-index');
+    await page.setViewportSize({ width: 320, height: 640 });
+    const go = await first.locator('.bk-row__go').boundingBox();
+    expect(go!.x + go!.width).toBeLessThanOrEqual(320);
+    await screenshot(page, 'booking-index-320');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // the category of goods that have open groups, and its tab
     const target = carousel;
