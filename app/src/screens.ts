@@ -62,6 +62,8 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/bargain/verify': () => import('@/pages/user/bargain/verify.vue'),
   'pages/booking/verify': () => import('@/pages/booking/verify.vue'),
   'pages/booking/bookDetail': () => import('@/pages/booking/bookDetail.vue'),
+  'pages/booking/index': () => import('@/pages/booking/index.vue'),
+  'pages/booking/detail': () => import('@/pages/booking/detail.vue'),
 };
 
 /** Where a shopper goes first from the home: their code loads at idle after start-up (a few KB each). */
