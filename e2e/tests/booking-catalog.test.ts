@@ -214,9 +214,11 @@ describe('group-buy catalog and goods page against the real store', () => {
     await screenshot(page, 'booking-detail-rules');
     await rules.getByRole('button', { name: '关闭' }).click();
     await rules.waitFor({ state: 'hidden' });
-    // the group page is another screen: this build says it is coming
+    // a tap on a group opens its group page
     await line.dispatchEvent('click');
-    await shown(page.getByText('该功能即将上线'));
+    await shown(page.locator('[data-page="pages/booking/bookDetail"]'));
+    await page.goBack();
+    await shown(page.locator('[data-page="pages/booking/detail"]'));
     await view.locator('.bd-desc').scrollIntoViewIfNeeded();
     expect(await view.locator('.bd-desc .bd-title').innerText()).toBe('商品描述');
 
