@@ -258,9 +258,13 @@ describe('group-buy catalog and goods page against the real store', () => {
     await bar.getByRole('button', { name: /发起拼单/ }).click();
     await expect.poll(() => popup.locator('.bd-popup__tag--on').allInnerTexts()).toEqual(firstIds);
     expect(await popup.locator('.van-stepper__input').inputValue()).toBe('2');
-    // the checkout is another screen: this build says it is coming
+    // "立即购买" opens the checkout with the buy query
     await popup.getByRole('button', { name: '立即购买' }).click();
     await popup.waitFor({ state: 'hidden' });
+    await shown(page.locator('[data-page="pages/booking/verify"]'));
+    expect(decodeURIComponent(page.url())).toContain(`"goods_id":"${d.goods_id}"`);
+    await page.goBack();
+    await shown(view.locator('.bd-bar'));
 
     await page.setViewportSize({ width: 320, height: 640 });
     const box = await bar.getByRole('button', { name: /发起拼单/ }).boundingBox();
