@@ -58,6 +58,7 @@ export const screens: Record<string, NonNullable<PageDef['component']>> = {
   'pages/user/bargain/goods/index': () => import('@/pages/user/bargain/goods/index.vue'),
   'pages/user/booking/index': () => import('@/pages/user/booking/index.vue'),
   'pages/user/booking/detail': () => import('@/pages/user/booking/detail.vue'),
+  'pages/user/booking/refundDetail': () => import('@/pages/user/booking/refundDetail.vue'),
   'pages/user/bargain/task/index': () => import('@/pages/user/bargain/task/index.vue'),
   'pages/user/bargain/verify': () => import('@/pages/user/bargain/verify.vue'),
   'pages/booking/verify': () => import('@/pages/booking/verify.vue'),

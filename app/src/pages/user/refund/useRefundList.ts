@@ -2,27 +2,19 @@
 // An agreed return offers copying the address to send it back to and reporting the parcel.
 import { reactive, ref } from 'vue';
 import type { ExpressRecord, RefundListReply, RefundRecord } from '@stonmere/contract/aftersale';
-import { platform } from '@/platform';
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/platform/page';
 import * as goodsApi from '@/api/goodsApi';
 import { msg } from '@/common/util';
 import { LOAD_TEXT, type LoadStatus } from '@/common/paging';
 import { globalTimers, type Timers } from '@/common/timing';
 import { createLoadState } from '@/common/loadState';
+import { copyAddress, sendBackProblem } from '@/components/refund/sendBack';
+
+export { addressText, canSendBack } from '@/components/refund/sendBack';
 
 export const NOMORE_AFTER_MS = 1000;
 
-type SendFacts = Pick<RefundRecord, 'type' | 'is_user_send' | 'is_agree'>;
-
-/** "复制" and "发货" are offered on an agreed return whose parcel has not been reported yet. */
-export function canSendBack(r: SendFacts): boolean {
-  return Number(r.type?.value) === 10 && Number(r.is_user_send) !== 1 && Number(r.is_agree?.value) === 10;
-}
-
-/** The address text "复制" puts on the clipboard. */
-export function addressText(a: { name: string; phone: string; detail: string }): string {
-  return '收货人：' + a.name + ',联系方式：' + a.phone + ',收货地址：' + a.detail;
-}
+export const SEND_BACK_TEXTS = { noCarrier: '请选择物流公司', noNumber: '请输入物流单号' };
 
 export function createRefundList(opts: { timers?: Timers; stopPullDownRefresh?: () => void } = {}) {
   const timers = opts.timers ?? globalTimers;
@@ -77,14 +69,8 @@ export function createRefundList(opts: { timers?: Timers; stopPullDownRefresh?: 
     timers.setTimeout(() => (status.value = 'nomore'), NOMORE_AFTER_MS);
   }
 
-  async function copy(r: RefundRecord): Promise<void> {
-    if (!r.address) return;
-    try {
-      await platform().clipboard.setText(addressText(r.address));
-      msg('复制成功');
-    } catch {
-      msg('复制失败');
-    }
+  function copy(r: RefundRecord): Promise<void> {
+    return copyAddress(r.address);
   }
 
   async function send(r: RefundRecord): Promise<void> {
@@ -114,12 +100,9 @@ export function createRefundList(opts: { timers?: Timers; stopPullDownRefresh?: 
   }
 
   async function submit(): Promise<void> {
-    if (refundObj.express_id === '') {
-      msg('请选择物流公司');
-      return;
-    }
-    if (String(refundObj.express_no).trim() === '') {
-      msg('请输入物流单号');
+    const problem = sendBackProblem(refundObj, SEND_BACK_TEXTS);
+    if (problem) {
+      msg(problem);
       return;
     }
     try {
