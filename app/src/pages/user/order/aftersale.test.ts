@@ -7,11 +7,13 @@ import { tabBar } from '@/config/pages';
 import type { UploadRequest } from '@/platform';
 import { createPhotoPicker } from '@/components/usePhotoPicker';
 import { createEvaluate, formData } from './useEvaluate';
-import { createAfterSale } from './useAfterSale';
+import { createAfterSale, PLAIN_AFTER_SALE } from './useAfterSale';
+import { BOOKING_AFTER_SALE } from '../booking/useBookingRefund';
 import { addressText, canSendBack, createRefundList } from '../refund/useRefundList';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/platform/testing';
 import RefundList from '../refund/index.vue';
+import BookingRefund from '../booking/refund.vue';
 import { flush, setup } from '../../../../test/core';
 import { ok, refused, scriptStore, type Handler } from '../../../../test/shop';
 
@@ -138,13 +140,31 @@ describe('the evaluation page', () => {
   });
 });
 
-describe('the after-sale application', () => {
+const PLAIN = {
+  kind: PLAIN_AFTER_SALE,
+  detail: 'user.order/detail',
+  apply: 'user.refund/apply',
+  list: 'pages/user/refund/index',
+};
+const GROUP = {
+  kind: BOOKING_AFTER_SALE,
+  detail: 'sharing.order/detail',
+  apply: 'sharing.refund/apply',
+  list: 'pages/user/booking/refund',
+};
+
+describe.each([
+  ['plain', PLAIN],
+  ['group-buy', GROUP],
+])('the %s after-sale application', (_name, k) => {
   const detail = () => ok({ order: { goods: [goodsLine(1), goodsLine(2)] } });
 
   it('keeps the line of the argument, 20 first, refuses a blank description, sends images "" without photos', async () => {
-    const { t, store, toasts } = shop({ 'user.order/detail': detail, 'user.refund/apply': () => ok({}, '提交成功') });
-    const a = createAfterSale();
+    const { t, store, toasts } = shop({ [k.detail]: detail, [k.apply]: () => ok({}, '提交成功') });
+    const a = createAfterSale({ kind: k.kind });
     await a.load({ order_id: '9', order_goods_id: '2' });
+    expect(store.sent(k.detail)).toEqual([{ order_id: '9' }]);
+    expect(a.loadState.value).toBe('loaded');
     expect(a.goods.value?.goods_name).toBe('商品2');
     expect(a.types.map((x) => [x.value, x.text])).toEqual([
       [20, '仅退款'],
@@ -154,26 +174,47 @@ describe('the after-sale application', () => {
     a.query.content = '  \n ';
     await a.submit();
     expect(toasts()).toEqual(['请输入描述']);
-    expect(store.count('user.refund/apply')).toBe(0);
+    expect(store.count(k.apply)).toBe(0);
 
     a.query.content = '破损';
     a.choose(10);
     await a.submit();
-    expect(store.sent('user.refund/apply')).toEqual([{ order_goods_id: '2', type: 10, content: '破损', images: '' }]);
-    vi.advanceTimersByTime(800);
+    expect(store.sent(k.apply)).toEqual([{ order_goods_id: '2', type: 10, content: '破损', images: '' }]);
+    expect(toasts().at(-1)).toBe('提交成功');
+    vi.advanceTimersByTime(799);
     await flush();
-    expect(t.stack.pages().at(-1)?.url).toContain('pages/user/refund/index');
+    expect(t.stack.pages().at(-1)?.url).not.toContain(k.list);
+    vi.advanceTimersByTime(1);
+    await flush();
+    // redirect mode: the application is gone from the stack
+    expect(t.stack.pages().at(-1)?.url).toContain(k.list);
+    expect(t.stack.pages().some((pg) => pg.url.includes('afterSale'))).toBe(false);
   });
 
   it('joins the finished photos by ","', async () => {
-    const { t, store } = shop({ 'user.order/detail': detail, 'user.refund/apply': () => ok({}, '提交成功') });
-    const a = createAfterSale();
+    const { t, store } = shop({ [k.detail]: detail, [k.apply]: () => ok({}, '提交成功') });
+    const a = createAfterSale({ kind: k.kind });
     await a.load({ order_id: '9', order_goods_id: '1' });
     t.chooseImageResult = ['file:///p/5.jpg', 'file:///p/6.jpg'];
     await a.picker.pick();
     a.query.content = '坏了';
     await a.submit();
-    expect(store.sent('user.refund/apply')[0].images).toBe('5,6');
+    expect(store.sent(k.apply)[0].images).toBe('5,6');
+  });
+
+  it('a failed order load shows the failed view; "重新加载" asks again for the same order', async () => {
+    let up = false;
+    const { store } = shop({
+      [k.detail]: () => (up ? detail() : Promise.reject(new Error('offline'))),
+    });
+    const a = createAfterSale({ kind: k.kind });
+    await a.load({ order_id: '9', order_goods_id: '1' });
+    expect([a.loadState.value, a.goods.value]).toEqual(['failed', null]);
+    up = true;
+    await a.reload();
+    expect(a.loadState.value).toBe('loaded');
+    expect(a.goods.value?.goods_name).toBe('商品1');
+    expect(store.sent(k.detail)).toEqual([{ order_id: '9' }, { order_id: '9' }]);
   });
 });
 
@@ -364,6 +405,124 @@ describe('the after-sale list screen', () => {
     p.pullDown();
     await flush();
     expect(store.count('user.refund/lists')).toBe(2);
+    p.unload();
+  });
+});
+
+describe('the group-buy after-sale list screen', () => {
+  const listOf = (rows: RefundRecord[], last = 1) =>
+    ok({ list: { data: rows, current_page: 1, last_page: last, per_page: 15, total: rows.length } });
+
+  it('shows the time, state, goods and agreement of each request; tabs send state 0 and 1; reloads at every show', async () => {
+    const rows = [
+      request({
+        order_refund_id: 4,
+        create_time: '2026-12-20 10:00:00',
+        state_text: '进行中',
+        is_agree: { value: 0, text: '待审核' },
+      }),
+      request({
+        order_refund_id: 5,
+        create_time: '2026-12-21 11:00:00',
+        state_text: '已完成',
+        order_goods: null as never,
+      }),
+    ];
+    const { t, store } = shop({ 'sharing.refund/lists': () => listOf(rows) });
+    const push = vi.spyOn(t.stack, 'push');
+    const p = mountPage(BookingRefund, { platform: t, url: '/pages/user/booking/refund' });
+    await flush();
+    await flushPromises();
+    const cards = p.wrapper.findAll('[data-test=refund-card]');
+    expect(
+      cards.map((c) => [
+        c
+          .findAll('.gb-refund__head span')
+          .map((x) => x.text())
+          .join(' '),
+        c.find('.gb-refund__goods').exists() ? c.find('.gb-refund__goods').text().replace(/\s+/g, '') : null,
+        c.find('.gb-refund__bottom').text().replace(/\s+/g, ' '),
+      ]),
+    ).toEqual([
+      ['2026-12-20 10:00:00 进行中', '瓷砖x1¥10.00', '待审核 售后详情'],
+      ['2026-12-21 11:00:00 已完成', null, '已同意 售后详情'],
+    ]);
+    expect(p.wrapper.findAll('.van-tab').map((x) => x.text())).toEqual(['全部', '待处理']);
+    await cards[1].find('button').trigger('click');
+    expect(push.mock.calls.map((c) => c[0])).toEqual(['/pages/user/booking/refundDetail?order_refund_id=5']);
+
+    await p.wrapper.findAll('.van-tab')[1].trigger('click');
+    await flush();
+    await flushPromises();
+    p.show();
+    await flush();
+    p.pullDown();
+    await flush();
+    expect(store.sent('sharing.refund/lists')).toEqual([
+      { page: 1, state: 0 },
+      { page: 1, state: 1 },
+      { page: 1, state: 1 },
+      { page: 1, state: 1 },
+    ]);
+    expect(p.wrapper.find('.van-tab--active').text()).toBe('待处理');
+    p.unload();
+  });
+
+  it.each([
+    // replies of page 1 → what shows
+    ['no rows', [false], '暂无售后订单'],
+    ['a failure, then no rows', [true, false], '暂无售后订单'],
+  ] as const)('%s', async (_case, failures, tip) => {
+    const queue = [...failures];
+    const { t } = shop({
+      'sharing.refund/lists': () => (queue.shift() ? Promise.reject(new Error('offline')) : listOf([])),
+    });
+    const p = mountPage(BookingRefund, { platform: t, url: '/pages/user/booking/refund' });
+    await flush();
+    await flushPromises();
+    if (failures[0]) {
+      expect(p.wrapper.text()).toContain('重新加载');
+      expect(p.wrapper.text()).not.toContain(tip);
+      await p.wrapper
+        .findAll('button')
+        .find((b) => b.text() === '重新加载')!
+        .trigger('click');
+      await flush();
+      await flushPromises();
+    }
+    expect(p.wrapper.text()).toContain(tip);
+    expect(p.wrapper.text()).not.toContain('重新加载');
+    p.unload();
+  });
+
+  it("pages on at the bottom with the tab's state; the footer shows under rows", async () => {
+    const { t, store } = shop({
+      'sharing.refund/lists': (b) =>
+        ok({
+          list: {
+            data: [request({ order_refund_id: 10 + Number(b.page) })],
+            current_page: b.page,
+            last_page: 2,
+            per_page: 15,
+            total: 2,
+          },
+        }),
+    });
+    const p = mountPage(BookingRefund, { platform: t, url: '/pages/user/booking/refund' });
+    await flush();
+    await flushPromises();
+    p.reachBottom();
+    await flush();
+    await flushPromises();
+    expect(p.wrapper.findAll('[data-test=refund-card]').map((c) => c.attributes('data-refund-id'))).toEqual([
+      '11',
+      '12',
+    ]);
+    expect(store.sent('sharing.refund/lists')).toEqual([
+      { page: 1, state: 0 },
+      { page: 2, state: 0 },
+    ]);
+    expect(p.wrapper.find('.load-more').exists()).toBe(true);
     p.unload();
   });
 });
