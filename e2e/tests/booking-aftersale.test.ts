@@ -5,9 +5,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Envelope } from '@stonmere/contract/envelope';
 import type { RefundListReply } from '@stonmere/contract/aftersale';
 import type { GroupOrderListReply, GroupOrderRecord } from '@stonmere/contract/sharing';
-import { api, closeBrowser, loginSession, openApp, phone, screenshot, seedStorage, shown } from '../support/browser.js';
+import { api, closeBrowser, openApp, phone, screenshot, seedStorage, shown } from '../support/browser.js';
+import { ownShopper, shippedGroupOrder } from '../support/shopper.js';
 
-const DEMO = '13800138000';
 const APPLY = 'pages/user/booking/afterSale';
 const LIST = 'pages/user/booking/refund';
 
@@ -56,17 +56,19 @@ async function applicableLine(token: string): Promise<{ order: GroupOrderRecord;
     const line = order.goods.find((g) => !g.refund);
     if (line) return { order, orderGoodsId: line.order_goods_id };
   }
-  throw new Error('the demo shopper has no shipped group-buy order line without a request');
+  throw new Error('the shopper has no shipped group-buy order line without a request');
 }
 
 describe('group-buy after-sale against the real store', () => {
   let ctx: BrowserContext;
   let token: string;
   beforeAll(async () => {
-    const s = await loginSession(DEMO, 'stonmere123');
-    token = s.accessToken;
+    // a shopper of this suite's own with a shipped group-buy order, so no other suite takes its line meanwhile
+    const who = await ownShopper();
+    await shippedGroupOrder(who);
+    token = who.token;
     ctx = await phone();
-    await seedStorage(ctx, { accessToken: s.accessToken, userInfo: s.userInfo });
+    await seedStorage(ctx, { accessToken: who.session.accessToken, userInfo: who.session.userInfo });
   });
   afterAll(() => ctx.close());
 

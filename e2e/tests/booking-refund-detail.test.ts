@@ -4,19 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Envelope } from '@stonmere/contract/envelope';
 import type { GroupOrderListReply, GroupRefundDetailReply } from '@stonmere/contract/sharing';
-import {
-  api,
-  closeBrowser,
-  loginSession,
-  openApp,
-  operator,
-  phone,
-  screenshot,
-  seedStorage,
-  shown,
-} from '../support/browser.js';
+import { api, closeBrowser, openApp, operator, phone, screenshot, seedStorage, shown } from '../support/browser.js';
+import { ownShopper, shippedGroupOrder } from '../support/shopper.js';
 
-const DEMO = '13800138000';
 const PATH = 'pages/user/booking/refundDetail';
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -60,10 +50,12 @@ describe('a group-buy return request against the real store', () => {
   let ctx: BrowserContext;
   let token: string;
   beforeAll(async () => {
-    const s = await loginSession(DEMO, 'stonmere123');
-    token = s.accessToken;
+    // a shopper of this suite's own with a shipped group-buy order, so no other suite takes its line meanwhile
+    const who = await ownShopper();
+    await shippedGroupOrder(who);
+    token = who.token;
     ctx = await phone({ permissions: ['clipboard-read', 'clipboard-write'] });
-    await seedStorage(ctx, { accessToken: s.accessToken, userInfo: s.userInfo });
+    await seedStorage(ctx, { accessToken: who.session.accessToken, userInfo: who.session.userInfo });
   });
   afterAll(() => ctx.close());
 

@@ -1,0 +1,40 @@
+// Shoppers of a suite's own, so that suites running side by side never take the demo shopper's records from each
+// other.
+import { api, loginSession, operator, registerShopper } from './browser.js';
+
+export interface OwnShopper {
+  phone: string;
+  session: Awaited<ReturnType<typeof loginSession>>;
+  token: string;
+}
+
+/** A new shopper with a balance and a default address. */
+export async function ownShopper(balance = '500.00'): Promise<OwnShopper> {
+  const phone = await registerShopper('stonmere123');
+  operator('user-balance', phone, balance);
+  const session = await loginSession(phone, 'stonmere123');
+  await api(
+    'address/add',
+    { name: '王五', phone: '13512345678', region: '广东省,佛山市,南海区', detail: '建材路 3 号' },
+    session.accessToken,
+  );
+  return { phone, session, token: session.accessToken };
+}
+
+/** A group-buy goods bought alone from the balance and shipped by the store: answers the order id. */
+export async function shippedGroupOrder(who: OwnShopper): Promise<number> {
+  const goods = (await api('sharing.goods/lists', { category_id: 0, page: 1 })).data.list.data;
+  for (const g of goods) {
+    const d = (await api('sharing.goods/detail', { goods_id: g.goods_id })).data.detail;
+    if (d.spec_type !== 10 || d.is_alone !== 0) continue;
+    const placed = await api(
+      'sharing.order/checkout',
+      { goods_id: d.goods_id, goods_num: 1, goods_sku_id: 0, order_type: 10, pay_type: 10, remark: '' },
+      who.token,
+    );
+    if (placed.code !== 1) throw new Error(`group-buy order refused: ${placed.msg}`);
+    operator('order-ship', String(placed.data.order_id), '顺丰速运', `SF${Date.now()}`);
+    return placed.data.order_id;
+  }
+  throw new Error('no single-option group-buy goods sold alone');
+}
