@@ -45,6 +45,20 @@ const TAPS: Tap[] = [
     tap: `${LIST_ROW} >> nth=0`,
     shows: DETAIL,
   },
+  {
+    name: 'home group-buy card → group-buy goods page',
+    open: '',
+    ready: '.home__block:has(.home__logo--group) .home__promo',
+    tap: '.home__block:has(.home__logo--group) .home__promo >> nth=0',
+    shows: '[data-page="pages/booking/detail"] .bd-name__text',
+  },
+  {
+    name: 'group-buy catalog row → goods page',
+    open: '#/pages/booking/index',
+    ready: '[data-page="pages/booking/index"] .bk-row',
+    tap: '[data-page="pages/booking/index"] .bk-row >> nth=0',
+    shows: '[data-page="pages/booking/detail"] .bd-name__text',
+  },
 ];
 
 // Notes the tap's time and the frame in which the target first shows, on the page's own clock.
@@ -94,7 +108,7 @@ export async function taps(startServer: () => Promise<{ port: number; stop: () =
         if (i >= WARMUP) times.push(Math.round(await page.evaluate<number>('window.__painted - window.__tap')));
       }
       console.log(
-        `  ${t.name.padEnd(24)} median ${String(median(times)).padStart(4)} ms  (budget 200 ms)   runs ${times.join(', ')}`,
+        `  ${t.name.padEnd(42)} median ${String(median(times)).padStart(4)} ms  (budget 200 ms)   runs ${times.join(', ')}`,
       );
     }
 
