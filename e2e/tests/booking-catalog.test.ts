@@ -236,7 +236,7 @@ describe('group-buy catalog and goods page against the real store', () => {
     const bar = view.locator('.bd-bar');
     expect(await bar.getByRole('button', { name: /单独购买/ }).count()).toBe(d.is_alone === 0 ? 1 : 0);
     await bar.getByRole('button', { name: /发起拼单/ }).click();
-    const popup = page.locator('[data-test="spec-popup"]');
+    const popup = page.locator('[data-test="option-popup"]');
     const spec = target.specData!;
     const firstIds = spec.spec_attr.map((g) => g.spec_items[0].spec_value);
     await shown(popup.locator('.bd-popup__tag--on'));
@@ -250,7 +250,7 @@ describe('group-buy catalog and goods page against the real store', () => {
     expect(await popup.locator('.bd-popup__stock').innerText()).toBe('库存：' + sku.form.stock_num);
     await popup.locator('.van-stepper__plus').click();
     await page.waitForTimeout(400);
-    await screenshot(page, 'booking-detail-spec-popup');
+    await screenshot(page, 'booking-detail-option-popup');
     await popup.locator('.van-popup__close-icon').click();
     await popup.waitFor({ state: 'hidden' });
 

@@ -189,7 +189,7 @@ describe('the group page: joining', () => {
     },
   );
 
-  it('a specification tap rebuilds the SKU from the chosen items', async () => {
+  it('an option tap rebuilds the SKU from the chosen items', async () => {
     const { p } = groupPage(() => ok(reply(goods(20), group())));
     p.load({ active_id: '41' });
     await flush();
