@@ -10,6 +10,7 @@ import { prefetchOf } from '@/prefetch';
 import GoodsList from '@/pages/goods/list.vue';
 import { createCategoryPage } from '@/pages/category/useCategoryPage';
 import { createGoodsDetail } from '@/pages/goods/useGoodsDetail';
+import { createBookingDetail } from '@/pages/booking/useBookingDetail';
 import { envelope, flush, setup } from '../test/core';
 
 vi.mock('vant/es/search/style/index', () => ({}));
@@ -55,6 +56,16 @@ describe('page prefetch', () => {
     prefetchOf('pages/goods/detail')!({ goods_id: id });
     await createGoodsDetail().load(id);
     expect(requestsOf(t, 'goods/detail')).toHaveLength(1);
+  });
+
+  it.each([['12'], ['']])('the group-buy goods page of %j: one sharing.goods/detail', async (id) => {
+    const t = setup();
+    answering(t);
+    prefetchOf('pages/booking/detail')!({ goods_id: id });
+    const page = createBookingDetail();
+    await page.load({ goods_id: id });
+    await page.show();
+    expect(requestsOf(t, 'sharing.goods/detail')).toHaveLength(1);
   });
 
   it('runs when the stack pushes or first switches to the page, with its query; a failing one opens the page anyway', () => {

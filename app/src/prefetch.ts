@@ -5,6 +5,7 @@ import type { Query } from '@/platform';
 import { prime } from '@/common/request';
 import * as pageApi from '@/api/pageApi';
 import * as goodsApi from '@/api/goodsApi';
+import * as sharingApi from '@/api/sharingApi';
 
 /** As the goods list sends category_id: a number when it is one, anything else as given. */
 const categoryField = (id: string | undefined): number | string =>
@@ -29,6 +30,7 @@ const firstCalls: Record<string, (query: Query) => unknown> = {
       is_points_discount: 0,
     }),
   'pages/goods/detail': (q) => goodsApi.getGoodsDetail({ goods_id: leadingInt(q.goods_id) ?? '' }),
+  'pages/booking/detail': (q) => sharingApi.getBookDetail({ goods_id: String(q.goods_id ?? '') }),
 };
 
 /** The prefetch hook of a page path, for the page registry; undefined when the page has none. */

@@ -79,6 +79,8 @@ export const warmScreens = [
   'pages/search/index',
   'pages/user/order/index',
   'pages/user/order/detail',
+  'pages/booking/index',
+  'pages/booking/detail',
 ];
 
 /** The page registry with the built screens' components. */

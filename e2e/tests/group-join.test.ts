@@ -151,6 +151,21 @@ describe('a group of two opened from the balance and filled through WeChat Pay',
     await landedOnOrders(bPage, 2);
 
     expect((await groupOf(b.accessToken, activeId)).status.value).toBe(20);
+    // the fill moved both members' orders: each list shows its order as "待发货"
+    const joined = (
+      (await api('sharing.order/lists', { page: 1, dataType: 'all' }, b.accessToken)) as Envelope<GroupOrderListReply>
+    ).data.list.data.find((o) => o.active_id === activeId)!;
+    for (const [ctx, orderId, name] of [
+      [aCtx, opened.order_id, 'opener'],
+      [bCtx, joined.order_id, 'joiner'],
+    ] as const) {
+      const list = await openApp(ctx, '#/pages/user/booking/index?current=0');
+      const card = pageOf(list, 'pages/user/booking/index').locator(`.booking-card[data-order-id="${orderId}"]`);
+      await shown(card);
+      expect(await card.locator('.booking-card__state').innerText()).toBe('待发货');
+      await calm(list);
+      await screenshot(list, `group-orders-filled-${name}`);
+    }
     const bAgain = await openApp(bCtx, '#/pages/booking/bookDetail?active_id=' + activeId);
     const done = pageOf(bAgain, 'pages/booking/bookDetail');
     await shown(done.getByText('拼团成功'));
