@@ -1,5 +1,5 @@
 // Operator commands: `npm run cli -- <command> [args]` against the store database (STORE_DB).
-import { openDatabase, type Db } from './db/database.js';
+import { openStore, type Db } from './db/database.js';
 import { seed } from './db/seed/index.js';
 import { isRetryable } from './db/transaction.js';
 import { Refusal } from './domain/errors.js';
@@ -44,9 +44,21 @@ function failureOf(e: unknown, dbFile: string): Failure {
     return { line: `无法打开数据库文件：${dbFile}`, rc: EXIT_FAILED };
   if (code.startsWith('SQLITE_READONLY') || code === 'EROFS')
     return { line: `数据库文件只读，无法写入：${dbFile}`, rc: EXIT_FAILED };
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return { line: '磁盘已满，无法写入数据库', rc: EXIT_FAILED };
+  // PostgreSQL: the server is not there, refuses the login, or has no such database
+  if (['ECONNREFUSED', 'ENOTFOUND', 'ETIMEDOUT', 'EHOSTUNREACH', '28P01', '28000', '3D000'].includes(code))
+    return { line: `无法连接数据库（${code}）：${dbFile}`, rc: EXIT_FAILED };
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100')
+    return { line: '磁盘已满，无法写入数据库', rc: EXIT_FAILED };
   if (code.startsWith('SQLITE_IOERR')) return { line: `读写数据库文件出错（${code}）：${dbFile}`, rc: EXIT_FAILED };
   return { line: `命令未完成：${messageOf(e)}${code ? `（${code}）` : ''}`, rc: EXIT_FAILED };
+}
+
+/** Where the store lives, for the operator: the file, or the database without its password. */
+function storeName(settings: Settings): string {
+  if (!settings.databaseUrl) return settings.dbFile;
+  const u = new URL(settings.databaseUrl);
+  u.password = '';
+  return u.href;
 }
 
 export async function runCli(
@@ -71,12 +83,12 @@ export async function runCli(
   }
   let db: Db | undefined;
   try {
-    db = (await openDatabase(settings.dbFile)).db;
+    db = await openStore(settings);
     await seed(db, settings);
     await cmd.run(args, { db, settings, out });
     return EXIT_OK;
   } catch (e) {
-    const failed = failureOf(e, settings.dbFile);
+    const failed = failureOf(e, storeName(settings));
     out(failed.line);
     return failed.rc;
   } finally {

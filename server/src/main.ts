@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { openDatabase } from './db/database.js';
+import { openStore } from './db/database.js';
 import { seed } from './db/seed/index.js';
 import { ensureFranchiseCover } from './db/seed/core.js';
 import { loadSettings, publicBase } from './settings.js';
@@ -7,7 +7,7 @@ import { closeExpiredOrders, SWEEP_EVERY_MS } from './domain/orders/order-sweep.
 import { failDueGroups } from './domain/promotions/group-life.js';
 
 const settings = loadSettings();
-const { db } = await openDatabase(settings.dbFile);
+const db = await openStore(settings);
 await seed(db, settings);
 // the picture lives in the data folder, which may have been cleared since the database was seeded
 await ensureFranchiseCover(settings);

@@ -6,6 +6,12 @@ export interface Settings {
   host: string;
   /** SQLite file; ':memory:' for a throw-away database */
   dbFile: string;
+  /** PostgreSQL instead of the SQLite file (DATABASE_URL, postgres://…); '' for SQLite */
+  databaseUrl: string;
+  /** connections per server process on PostgreSQL (DB_POOL) */
+  dbPool: number;
+  /** server processes on the one port (WORKERS) */
+  workers: number;
   /** uploads and other files live below this folder */
   dataDir: string;
   /** folder of the built app, served at /h5/ */
@@ -64,6 +70,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     port: Number(env.PORT ?? 8360),
     host: env.HOST ?? '0.0.0.0',
     dbFile: env.STORE_DB ?? resolve(dataDir, 'store.db'),
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    dbPool: count(env.DB_POOL, 10),
+    workers: count(env.WORKERS, 1),
     dataDir,
     appDir: resolve(env.APP_DIR ?? resolve(root, '../app/dist')),
     uploadMaxBytes: Number(env.UPLOAD_MAX_BYTES ?? 5 * 1024 * 1024),
@@ -102,6 +111,18 @@ function parseTrustProxy(v: string | undefined): boolean | number | string {
 function count(v: string | undefined, def: number): number {
   const n = Number(v);
   return v !== undefined && v !== '' && Number.isInteger(n) && n > 0 ? n : def;
+}
+
+function parseDatabaseUrl(v: string | undefined): string {
+  if (!v) return '';
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new Error('DATABASE_URL is no address');
+  }
+  if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') throw new Error('DATABASE_URL must be postgres://');
+  return v;
 }
 
 /** An http(s) origin with an optional path; anything else is a mistake the operator must see at start. */

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli.js';
 import { openDatabase } from '../src/db/database.js';
 import { issueToken } from '../src/domain/account/sessions.js';
+import { onPostgres } from './pg.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { DEMO, OTHER, userIdOf } from './account-helpers.js';
 
@@ -89,6 +90,7 @@ describe('identity-card photos', () => {
     const out: string[] = [];
     const file = join(mkdtempSync(join(tmpdir(), 'stonmere-photo-')), 'front.png');
     process.env.STORE_DB = s.settings.dbFile;
+    process.env.DATABASE_URL = s.settings.databaseUrl;
     process.env.DATA_DIR = dataDir;
     try {
       expect(await runCli(['auth-photo', DEMO.phone, '1', file], (l) => out.push(l))).toBe(0);
@@ -98,6 +100,7 @@ describe('identity-card photos', () => {
       expect(await runCli(['auth-photo', OTHER.phone, '1', file + '2'], (l) => out.push(l))).toBe(1);
     } finally {
       delete process.env.STORE_DB;
+      delete process.env.DATABASE_URL;
       delete process.env.DATA_DIR;
     }
   });
@@ -170,49 +173,53 @@ describe('addresses come from the settings', () => {
     );
   });
 
-  it('migrates stored addresses to names, whatever host they name, and moves private photos out of reach', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'stonmere-migrate-'));
-    const dbFile = join(dataDir, 'store.db');
-    const { db, sqlite } = await openDatabase(dbFile);
-    // roll the database back to before the stored-names migration, with rows as that version wrote them
-    await db
-      .deleteFrom('migration' as never)
-      .where('name' as never, '=', '008_stored_names' as never)
-      .execute();
-    sqlite.exec(
-      'DROP INDEX upload_unused; ALTER TABLE upload DROP COLUMN used_at; ALTER TABLE upload DROP COLUMN private',
-    );
-    const avatar = '20250301/' + 'a'.repeat(32) + '.png';
-    const card = ['20250301/' + 'b'.repeat(32) + '.jpg', '20250301/' + 'c'.repeat(32) + '.jpg'];
-    sqlite.exec(`INSERT INTO user (user_id, phone, nick_name, avatar_url, created_at) VALUES
+  // stores from before the stored-names migration exist only as SQLite files
+  it.skipIf(onPostgres)(
+    'migrates stored addresses to names, whatever host they name, and moves private photos out of reach',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'stonmere-migrate-'));
+      const dbFile = join(dataDir, 'store.db');
+      const { db, sqlite } = await openDatabase(dbFile);
+      // roll the database back to before the stored-names migration, with rows as that version wrote them
+      await db
+        .deleteFrom('migration' as never)
+        .where('name' as never, '=', '008_stored_names' as never)
+        .execute();
+      sqlite.exec(
+        'DROP INDEX upload_unused; ALTER TABLE upload DROP COLUMN used_at; ALTER TABLE upload DROP COLUMN private',
+      );
+      const avatar = '20250301/' + 'a'.repeat(32) + '.png';
+      const card = ['20250301/' + 'b'.repeat(32) + '.jpg', '20250301/' + 'c'.repeat(32) + '.jpg'];
+      sqlite.exec(`INSERT INTO user (user_id, phone, nick_name, avatar_url, created_at) VALUES
       (1, '13800138000', 'a', 'http://evil.example/uploads/${avatar}', 0),
       (2, '13900139000', 'b', 'https://tracker.example/x.png', 0)`);
-    for (const [i, name] of [avatar, ...card].entries()) {
-      sqlite.exec(
-        `INSERT INTO upload (user_id, file_name, mime, size, created_at) VALUES (1, '${name}', 'image/png', 1, ${i})`,
-      );
-      await mkdir(join(dataDir, 'uploads', '20250301'), { recursive: true });
-      await writeFile(join(dataDir, 'uploads', name), 'x');
-    }
-    sqlite.exec(`INSERT INTO user_auth (user_id, name, card_no, card_imgs, created_at, updated_at) VALUES
+      for (const [i, name] of [avatar, ...card].entries()) {
+        sqlite.exec(
+          `INSERT INTO upload (user_id, file_name, mime, size, created_at) VALUES (1, '${name}', 'image/png', 1, ${i})`,
+        );
+        await mkdir(join(dataDir, 'uploads', '20250301'), { recursive: true });
+        await writeFile(join(dataDir, 'uploads', name), 'x');
+      }
+      sqlite.exec(`INSERT INTO user_auth (user_id, name, card_no, card_imgs, created_at, updated_at) VALUES
       (1, '李石', '${CARD_NO}', '${JSON.stringify(card.map((c) => `http://192.168.1.5:8360/uploads/${c}`))}', 0, 0)`);
-    await db.destroy();
+      await db.destroy();
 
-    const s = await server({ dataDir, dbFile });
-    await s.app.ready();
-    const users = await s.db.selectFrom('user').select(['user_id', 'avatar_url']).orderBy('user_id').execute();
-    expect(users.slice(0, 2)).toEqual([
-      { user_id: 1, avatar_url: avatar },
-      { user_id: 2, avatar_url: '' },
-    ]);
-    const auth = await s.db.selectFrom('user_auth').select('card_imgs').executeTakeFirstOrThrow();
-    expect(JSON.parse(auth.card_imgs)).toEqual(card);
-    for (const c of card) {
-      expect(existsSync(join(dataDir, 'uploads', c))).toBe(false);
-      expect(existsSync(join(dataDir, 'private', c))).toBe(true);
-    }
-    const uploads = await s.db.selectFrom('upload').select(['file_name', 'private', 'used_at']).execute();
-    expect(uploads.every((u) => u.used_at !== null)).toBe(true);
-    expect(uploads.filter((u) => u.private === 1).map((u) => u.file_name)).toEqual(card);
-  });
+      const s = await server({ dataDir, dbFile });
+      await s.app.ready();
+      const users = await s.db.selectFrom('user').select(['user_id', 'avatar_url']).orderBy('user_id').execute();
+      expect(users.slice(0, 2)).toEqual([
+        { user_id: 1, avatar_url: avatar },
+        { user_id: 2, avatar_url: '' },
+      ]);
+      const auth = await s.db.selectFrom('user_auth').select('card_imgs').executeTakeFirstOrThrow();
+      expect(JSON.parse(auth.card_imgs)).toEqual(card);
+      for (const c of card) {
+        expect(existsSync(join(dataDir, 'uploads', c))).toBe(false);
+        expect(existsSync(join(dataDir, 'private', c))).toBe(true);
+      }
+      const uploads = await s.db.selectFrom('upload').select(['file_name', 'private', 'used_at']).execute();
+      expect(uploads.every((u) => u.used_at !== null)).toBe(true);
+      expect(uploads.filter((u) => u.private === 1).map((u) => u.file_name)).toEqual(card);
+    },
+  );
 });

@@ -33,7 +33,7 @@ function cli(...args: string[]): Promise<Run> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, STORE_DB: dbFile, DATA_DIR: dir },
+      env: { ...process.env, STORE_DB: dbFile, DATABASE_URL: s.settings.databaseUrl, DATA_DIR: dir },
     });
     let stdout = '';
     let stderr = '';
@@ -46,8 +46,14 @@ function cli(...args: string[]): Promise<Run> {
 
 /** The runner in this process, on the same file, with its lines captured. */
 async function cliHere(argv: string[], list?: Command[], file = dbFile): Promise<{ rc: number; lines: string[] }> {
-  const saved = { STORE_DB: process.env.STORE_DB, DATA_DIR: process.env.DATA_DIR };
+  const saved = {
+    STORE_DB: process.env.STORE_DB,
+    DATABASE_URL: process.env.DATABASE_URL,
+    DATA_DIR: process.env.DATA_DIR,
+  };
   process.env.STORE_DB = file;
+  // the server's own store on either engine; any other file is a SQLite file of the test's
+  process.env.DATABASE_URL = file === dbFile ? s.settings.databaseUrl : '';
   process.env.DATA_DIR = dir;
   const lines: string[] = [];
   try {

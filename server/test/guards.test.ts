@@ -10,6 +10,7 @@ import { shipOrder } from '../src/domain/orders/order-operator.js';
 import { agreeRefund } from '../src/domain/orders/refund-operator.js';
 import { addCoupon, addGoods, addShopper, type Shopper } from './builders.js';
 import { makeServer, type TestServer } from './helpers.js';
+import { onPostgres } from './pg.js';
 
 const DAY = 86400;
 const AFTER_SALE_DAYS = 7;
@@ -87,58 +88,64 @@ function beforeUpdateOf(table: string, before: () => void): KyselyPlugin {
 }
 
 describe('placing an order', () => {
-  it('refuses when another shopper takes the last piece between pricing and taking the stock, leaving nothing behind', async () => {
-    const who = await addShopper(s.db, { balance: 100_00 });
-    const g = await addGoods(s.db, { name: '限量瓷砖', price: '20.00', stock: 1 });
-    expect((await call('cart/add', { goods_id: g, goods_num: 1, goods_sku_id: '0' }, who)).code).toBe(1);
-    // SQLite runs one transaction at a time, so the other shopper's purchase is slipped in by hand: it passed the
-    // same pricing and now takes the piece first, just before this placement takes its stock
-    let slipped = false;
-    const app = await buildApp({
-      db: s.db.withPlugin(
-        beforeUpdateOf('goods_sku', () => {
-          if (slipped) return;
-          slipped = true;
-          s.sqlite
-            .prepare('update goods_sku set stock_num = stock_num - 1 where goods_id = ? and stock_num >= 1')
-            .run(g);
-        }),
-      ),
-      settings: s.settings,
-    });
-    try {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/order/cart',
-        payload: { cart_ids: `${g}_0`, pay_type: 10, address_id: who.addressId, coupon_id: 0, remark: '' },
-        headers: { token: who.token, channel: 'app' },
+  // the other purchase is slipped in by hand on SQLite's own handle; on PostgreSQL parallel submits race for real
+  it.skipIf(onPostgres)(
+    'refuses when another shopper takes the last piece between pricing and taking the stock, leaving nothing behind',
+    async () => {
+      const who = await addShopper(s.db, { balance: 100_00 });
+      const g = await addGoods(s.db, { name: '限量瓷砖', price: '20.00', stock: 1 });
+      expect((await call('cart/add', { goods_id: g, goods_num: 1, goods_sku_id: '0' }, who)).code).toBe(1);
+      // SQLite runs one transaction at a time, so the other shopper's purchase is slipped in by hand: it passed the
+      // same pricing and now takes the piece first, just before this placement takes its stock
+      let slipped = false;
+      const app = await buildApp({
+        db: s.db.withPlugin(
+          beforeUpdateOf('goods_sku', () => {
+            if (slipped) return;
+            slipped = true;
+            s.sqlite!.prepare(
+              'update goods_sku set stock_num = stock_num - 1 where goods_id = ? and stock_num >= 1',
+            ).run(g);
+          }),
+        ),
+        settings: s.settings,
       });
-      expect(slipped).toBe(true);
-      expect(res.json()).toMatchObject({ code: 0, msg: '很抱歉，商品「限量瓷砖」库存不足' });
-    } finally {
-      await app.close();
-    }
-    expect(await s.db.selectFrom('store_order').select('order_id').where('user_id', '=', who.id).execute()).toEqual([]);
-    const sku = await s.db
-      .selectFrom('goods_sku')
-      .select('stock_num')
-      .where('goods_id', '=', g)
-      .executeTakeFirstOrThrow();
-    expect(sku.stock_num).toBeGreaterThanOrEqual(0);
-    const user = await s.db
-      .selectFrom('user')
-      .select('balance_fen')
-      .where('user_id', '=', who.id)
-      .executeTakeFirstOrThrow();
-    expect(user.balance_fen).toBe(100_00);
-    expect(await s.db.selectFrom('balance_log').select('money_fen').where('user_id', '=', who.id).execute()).toEqual([
-      { money_fen: 100_00 },
-    ]);
-    // the cart row stays for another try
-    expect(await s.db.selectFrom('cart_item').select('goods_id').where('user_id', '=', who.id).execute()).toEqual([
-      { goods_id: g },
-    ]);
-  });
+      try {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/order/cart',
+          payload: { cart_ids: `${g}_0`, pay_type: 10, address_id: who.addressId, coupon_id: 0, remark: '' },
+          headers: { token: who.token, channel: 'app' },
+        });
+        expect(slipped).toBe(true);
+        expect(res.json()).toMatchObject({ code: 0, msg: '很抱歉，商品「限量瓷砖」库存不足' });
+      } finally {
+        await app.close();
+      }
+      expect(await s.db.selectFrom('store_order').select('order_id').where('user_id', '=', who.id).execute()).toEqual(
+        [],
+      );
+      const sku = await s.db
+        .selectFrom('goods_sku')
+        .select('stock_num')
+        .where('goods_id', '=', g)
+        .executeTakeFirstOrThrow();
+      expect(sku.stock_num).toBeGreaterThanOrEqual(0);
+      const user = await s.db
+        .selectFrom('user')
+        .select('balance_fen')
+        .where('user_id', '=', who.id)
+        .executeTakeFirstOrThrow();
+      expect(user.balance_fen).toBe(100_00);
+      expect(await s.db.selectFrom('balance_log').select('money_fen').where('user_id', '=', who.id).execute()).toEqual([
+        { money_fen: 100_00 },
+      ]);
+      // the cart row stays for another try
+      expect(await s.db.selectFrom('cart_item').select('goods_id').where('user_id', '=', who.id).execute()).toEqual([
+        { goods_id: g },
+      ]);
+    },
+  );
 });
 
 describe('the after-sale window', () => {

@@ -6,15 +6,16 @@ import { join } from 'node:path';
 import type { Envelope } from '@stonmere/contract/envelope';
 import type { FieldsOf, MethodsOf, OperationName, ReplyOf } from '@stonmere/contract/operations';
 import { buildApp } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/database.js';
+import { openDatabase, openStore as openEngine, type Db } from '../src/db/database.js';
 import { seed } from '../src/db/seed/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { createDatabase, databaseForFile, databaseUrl, dropDatabase, onPostgres } from './pg.js';
 
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
-  /** the engine's handle under db, for a test that runs a statement of its own inside one of the store's */
-  sqlite: SQLite.Database;
+  /** the engine's handle under db on SQLite, for a test that runs a statement of its own inside one of the store's */
+  sqlite: SQLite.Database | undefined;
   settings: Settings;
   /**
    * Call an operation with JSON fields as the app does; answers the parsed envelope, typed from the operation map
@@ -51,7 +52,7 @@ export async function makeServer(opts: { seed?: boolean; settings?: Partial<Sett
     { SEED_PICTURES: process.env.SEED_PICTURES },
     { dbFile: ':memory:', dataDir, logger: false, sandbox: true, ...opts.settings },
   );
-  const { db, sqlite } = await openStore(settings, opts.seed !== false);
+  const { db, sqlite, drop } = await openStore(settings, opts.seed !== false);
   const app = await buildApp({ db, settings });
   const call: TestServer['call'] = async <T>(
     name: string,
@@ -95,16 +96,26 @@ export async function makeServer(opts: { seed?: boolean; settings?: Partial<Sett
     async close() {
       await app.close();
       await db.destroy();
+      await drop?.();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
+interface Opened {
+  db: Db;
+  sqlite?: SQLite.Database;
+  /** drops the test's own database after the store has closed */
+  drop?: () => Promise<void>;
+}
+
 /**
  * A fresh store: a copy of this file's seeded store when it is in memory (a seed costs a quarter of a second, most
- * of it hashing the demo passwords), else opened and seeded as a restarted server would.
+ * of it hashing the demo passwords), else opened and seeded as a restarted server would. On PostgreSQL a store in
+ * memory is a database of its own and a store file stands for one database that a restart opens again.
  */
-async function openStore(settings: Settings, seeded: boolean): Promise<{ db: Db; sqlite: SQLite.Database }> {
+async function openStore(settings: Settings, seeded: boolean): Promise<Opened> {
+  if (onPostgres) return openPostgresStore(settings, seeded);
   if (!seeded || settings.dbFile !== ':memory:') {
     const opened = await openDatabase(settings.dbFile);
     if (seeded) await seed(opened.db, settings);
@@ -116,9 +127,27 @@ async function openStore(settings: Settings, seeded: boolean): Promise<{ db: Db;
   return openDatabase(':memory:', { image: seededStore.image });
 }
 
+async function openPostgresStore(settings: Settings, seeded: boolean): Promise<Opened> {
+  const open = (name: string) => openEngine({ ...settings, databaseUrl: databaseUrl(name), dbPool: 4 });
+  if (!seeded || settings.dbFile !== ':memory:') {
+    const name = settings.dbFile === ':memory:' ? await createDatabase() : await databaseForFile(settings.dbFile);
+    settings.databaseUrl = databaseUrl(name);
+    const db = await open(name);
+    if (seeded) await seed(db, settings);
+    return { db, drop: settings.dbFile === ':memory:' ? () => dropDatabase(name) : undefined };
+  }
+  const seededStore = await template(settings);
+  cpSync(seededStore.dataDir, settings.dataDir, { recursive: true, force: false, verbatimSymlinks: true });
+  const name = await createDatabase(seededStore.database);
+  settings.databaseUrl = databaseUrl(name);
+  return { db: await open(name), drop: () => dropDatabase(name) };
+}
+
 interface Template {
-  /** the seeded database's bytes */
-  image: Buffer;
+  /** the seeded database's bytes (SQLite) */
+  image?: Buffer;
+  /** the seeded template database (PostgreSQL) */
+  database?: string;
   dataDir: string;
 }
 
@@ -130,13 +159,24 @@ const templates = new Map<string, { seededAt: number; ready: Promise<Template> }
 const CLOCK_SLACK_MS = 10_000;
 
 function template(settings: Settings): Promise<Template> {
-  const key = JSON.stringify({ ...settings, dataDir: '', dbFile: '' });
+  const key = JSON.stringify({ ...settings, dataDir: '', dbFile: '', databaseUrl: '' });
   const now = Date.now();
   const kept = templates.get(key);
   if (kept && Math.abs(now - kept.seededAt) <= CLOCK_SLACK_MS) return kept.ready;
   if (kept) void kept.ready.then(dropTemplate, () => undefined);
   const ready = (async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'stonmere-seeded-'));
+    if (onPostgres) {
+      const database = await createDatabase();
+      const db = await openEngine({ ...settings, databaseUrl: databaseUrl(database), dbPool: 2 });
+      try {
+        await seed(db, { ...settings, dataDir });
+      } finally {
+        // a template takes copies only while nobody is connected to it
+        await db.destroy();
+      }
+      return { database, dataDir };
+    }
     const { db, sqlite } = await openDatabase(':memory:');
     try {
       await seed(db, { ...settings, dataDir });
@@ -150,8 +190,9 @@ function template(settings: Settings): Promise<Template> {
   return ready;
 }
 
-function dropTemplate(t: Template): void {
+async function dropTemplate(t: Template): Promise<void> {
   rmSync(t.dataDir, { recursive: true, force: true });
+  if (t.database) await dropDatabase(t.database);
 }
 
 /** Removes the seeded stores' data folders; the test file's last hook. */

@@ -1,9 +1,10 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresAdapter, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { DB } from './schema/index.js';
 import { migrate } from './migrations/index.js';
+import { openPostgres } from './postgres.js';
 
 export type Db = Kysely<DB>;
 
@@ -15,6 +16,32 @@ const stamps = new WeakMap<Db, () => string>();
 export interface OpenOptions {
   /** the bytes of a database (`serialize()`), opened as an in-memory copy of it; with ':memory:' only */
   image?: Buffer;
+}
+
+export type Engine = 'sqlite' | 'postgres';
+
+export const engineOf = (db: Db): Engine =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+
+export interface StoreSettings {
+  /** postgres://…; empty for the SQLite file */
+  databaseUrl: string;
+  dbFile: string;
+  /** connections per process on PostgreSQL */
+  dbPool: number;
+}
+
+/** The store's database by the settings: PostgreSQL when a URL is set, else the SQLite file; migrated. */
+export async function openStore(settings: StoreSettings): Promise<Db> {
+  if (!settings.databaseUrl) return (await openDatabase(settings.dbFile)).db;
+  const { db } = openPostgres(settings.databaseUrl, { poolSize: settings.dbPool });
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return db;
 }
 
 /** Open (and migrate) the store database; ':memory:' gives a fresh one, as tests use. */

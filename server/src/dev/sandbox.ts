@@ -1,8 +1,8 @@
 // Stand-in for WeChat Pay, Alipay and WeChat sign-in: a tester decides on a page of ours what the provider
 // would have decided, and the outcome is recorded as the provider's notification would report it.
 import { writing } from '../db/transaction.js';
+import { jsonField } from '../db/portable.js';
 import { createHash, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { nowSec } from '../db/database.js';
 import { CODE_FORBIDDEN, CODE_LOGIN, refuse } from '../domain/errors.js';
@@ -260,7 +260,7 @@ export async function consumeWxLoginCode(db: Db, code: string): Promise<WxLoginG
       .selectAll()
       .where('kind', '=', 'wxlogin')
       .where('status', '=', SANDBOX_CONFIRMED)
-      .where(sql<string>`json_extract(result, '$.code')`, '=', code)
+      .where(jsonField(trx, 'result', 'code'), '=', code)
       .executeTakeFirst();
     if (!r) return null;
     const row = parseRow(r);
@@ -270,7 +270,7 @@ export async function consumeWxLoginCode(db: Db, code: string): Promise<WxLoginG
       .updateTable('sandbox')
       .set({ result: JSON.stringify({ ...res, used_at: nowSec() }) })
       .where('sandbox_id', '=', row.sandbox_id)
-      .where(sql<unknown>`json_extract(result, '$.used_at')`, 'is', null)
+      .where(jsonField(trx, 'result', 'used_at'), 'is', null)
       .executeTakeFirst();
     if (upd.numUpdatedRows !== 1n) return null;
     return { ref: row.ref, payload: row.payload, openid: String(res.openid), nick_name: String(res.nick_name) };

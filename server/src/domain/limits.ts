@@ -65,8 +65,8 @@ export async function takeDelayed(db: Db, key: string, rule: DelayRule): Promise
   const over = sql`limit_counter.count - ${rule.free}`;
   const wait = sql`CASE WHEN limit_counter.count < ${rule.free} THEN 0
     WHEN ${over} >= 30 THEN ${rule.maxDelaySec}
-    WHEN (1 << ${over}) > ${rule.maxDelaySec} THEN ${rule.maxDelaySec}
-    ELSE (1 << ${over}) END`;
+    WHEN (CAST(1 AS BIGINT) << CAST(${over} AS INTEGER)) > ${rule.maxDelaySec} THEN ${rule.maxDelaySec}
+    ELSE (CAST(1 AS BIGINT) << CAST(${over} AS INTEGER)) END`;
   const res = await db
     .insertInto('limit_counter')
     .values({ key, count: 1, started_at: now, last_at: now, expires_at: now + rule.forgetSec })

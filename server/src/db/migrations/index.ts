@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { portableSchemaPlugin } from '../postgres.js';
 import * as core from './001_core.js';
 import * as catalog from './002_catalog.js';
 import * as account from './003_account.js';
@@ -38,8 +39,28 @@ const migrations: [string, Migration][] = [
   ['015_bargain', bargain],
 ];
 
+// any number that stays the same; two processes starting at once on one PostgreSQL database take turns
+const MIGRATION_LOCK = 7361_2026;
+
 export async function migrate(db: Kysely<any>): Promise<void> {
-  await sql`CREATE TABLE IF NOT EXISTS migration (name TEXT PRIMARY KEY, run_at INTEGER NOT NULL)`.execute(db);
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return migrateOn(db);
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    try {
+      await migrateOn(conn.withPlugin(portableSchemaPlugin));
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+    }
+  });
+}
+
+async function migrateOn(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('migration')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('run_at', 'integer', (c) => c.notNull())
+    .execute();
   const done = new Set((await db.selectFrom('migration').select('name').execute()).map((r: any) => r.name));
   for (const [name, m] of migrations) {
     if (done.has(name)) continue;

@@ -1,5 +1,6 @@
 // What every kind of order shares on its way: finding it, moving it from one state to another once, and giving
 // back what an order held when it ends before it was delivered.
+import { lockingRead } from '../../db/portable.js';
 import type { Db } from '../../db/database.js';
 import type { OrderRow } from '../../db/schema/orders.js';
 import { refuse } from '../errors.js';
@@ -53,7 +54,8 @@ export async function findOrder(db: Db, ref: string): Promise<OrderRow> {
   if (/^\d{14,24}$/.test(s)) q = q.where('order_no', '=', s);
   else if (/^\d{1,10}$/.test(s)) q = q.where('order_id', '=', Number(s));
   else refuse(`订单号格式不对：${ref}`);
-  const o = await q.executeTakeFirst();
+  // locked inside an operator's transaction, so that two commands on one order see each other
+  const o = await lockingRead(db, q).executeTakeFirst();
   if (!o) refuse(`没有这个订单：${ref}`);
   return o;
 }

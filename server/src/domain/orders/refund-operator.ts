@@ -1,5 +1,6 @@
 // What the store does with after-sale requests (operator commands): agree, refuse, receive a return, set where
 // returns go, list the latest requests.
+import { lockingRead } from '../../db/portable.js';
 import { nowSec } from '../../db/database.js';
 import type { Db } from '../../db/database.js';
 import { writing } from '../../db/transaction.js';
@@ -20,11 +21,11 @@ export const DEFAULT_RETURN_ADDRESS = {
 async function findRequest(trx: Db, ref: string): Promise<RequestRow> {
   const s = ref.trim();
   if (!/^\d{1,10}$/.test(s)) refuse(`售后单号格式不对：${ref}`);
-  const r = await trx
-    .selectFrom('order_refund')
-    .selectAll()
-    .where('order_refund_id', '=', Number(s))
-    .executeTakeFirst();
+  // locked: operators acting on one request at once each see what the one before them did
+  const r = await lockingRead(
+    trx,
+    trx.selectFrom('order_refund').selectAll().where('order_refund_id', '=', Number(s)),
+  ).executeTakeFirst();
   if (!r) refuse(`没有这个售后单：${ref}`);
   return r;
 }

@@ -2,6 +2,7 @@
 // the payer as creator; a join takes a free place by a conditional update when its order is paid, and the payment
 // that takes the last place fills the group and moves every member's order from "拼团中" to "待发货" in the same
 // transaction. Whether a join may still be paid is checked when it is placed and again when it is paid.
+import { lockingRead } from '../../db/portable.js';
 import type { Db } from '../../db/database.js';
 import type { ActiveRow } from '../../db/schema/sharing.js';
 import { refuse } from '../errors.js';
@@ -57,7 +58,11 @@ export async function joinProblem(
 ): Promise<string | null> {
   const { activeId } = j;
   const o = { user_id: j.userId, order_id: j.orderId };
-  const g = await trx.selectFrom('sharing_active').selectAll().where('active_id', '=', activeId).executeTakeFirst();
+  // locked, so that payments side by side for the last place see each other's join
+  const g = await lockingRead(
+    trx,
+    trx.selectFrom('sharing_active').selectAll().where('active_id', '=', activeId),
+  ).executeTakeFirst();
   if (!g) return GROUP_GONE;
   if (g.creator_id === o.user_id) return OWN_GROUP;
   const member = await trx

@@ -1,5 +1,6 @@
 // Balance and points: every change is a conditional update checked by its changed-row count, with one ledger
 // row in the same transaction. Call these inside the caller's transaction.
+import { lockingRead } from '../../db/portable.js';
 import { writing } from '../../db/transaction.js';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
@@ -79,7 +80,11 @@ export async function giveBalance(trx: Db, userId: number, fen: number, scene: n
 /** The operator sets a balance: a compare-and-set on the balance read, logged as the difference. */
 export async function setBalance(db: Db, userId: number, fen: number, describe: string): Promise<void> {
   await writing(db, async (trx) => {
-    const row = await trx.selectFrom('user').select('balance_fen').where('user_id', '=', userId).executeTakeFirst();
+    // locked: a purchase paying meanwhile waits for this instead of turning it into a refusal
+    const row = await lockingRead(
+      trx,
+      trx.selectFrom('user').select('balance_fen').where('user_id', '=', userId),
+    ).executeTakeFirst();
     if (!row) refuse('用户不存在');
     if (row.balance_fen === fen) return;
     const res = await trx

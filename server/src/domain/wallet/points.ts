@@ -1,4 +1,5 @@
 // Points: the user's ledger, and the points an order earns when it is received.
+import { lockingRead } from '../../db/portable.js';
 import { writing } from '../../db/transaction.js';
 import type { PointsLogRow } from '@stonmere/contract/points';
 import type { Paginator } from '@stonmere/contract/paging';
@@ -83,7 +84,11 @@ export async function pointsLog(db: Db, userId: number, page: number): Promise<P
 export async function setPoints(db: Db, userId: number, points: number, describe: string): Promise<void> {
   if (!Number.isSafeInteger(points) || points < 0) refuse('积分应为不小于0的整数');
   await writing(db, async (trx) => {
-    const row = await trx.selectFrom('user').select('points').where('user_id', '=', userId).executeTakeFirst();
+    // locked: a purchase paying meanwhile waits for this instead of turning it into a refusal
+    const row = await lockingRead(
+      trx,
+      trx.selectFrom('user').select('points').where('user_id', '=', userId),
+    ).executeTakeFirst();
     if (!row) refuse('用户不存在');
     if (row.points === points) return;
     const res = await trx
