@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { exclusively } from './db/jobs.js';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
@@ -105,19 +106,18 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
     app.log.error(e);
     if (!settings.logger) console.error(e);
   };
-  const housekeeping = () => sweep(db, settings).catch(logError);
+  const housekeeping = () => exclusively(db, 'housekeeping', () => sweep(db, settings)).catch(logError);
   app.addHook('onReady', async () => {
-    await repairAtStart(db, settings);
+    await exclusively(db, 'repair', () => repairAtStart(db, settings));
     await housekeeping();
     timer = setInterval(housekeeping, SWEEP_EVERY_MS);
     timer.unref();
     backfillTimer = setTimeout(() => {
-      backfill = backfillPictureCopies(db, settings, stopBackfill.signal)
-        .then((r) => {
-          if (r.made) app.log.info(r, 'picture copies made for older pictures');
-          if (r.failed) logError(new Error(`${r.failed} stored pictures could not be copied (no readable picture)`));
-        })
-        .catch(logError);
+      backfill = exclusively(db, 'picture-backfill', async () => {
+        const r = await backfillPictureCopies(db, settings, stopBackfill.signal);
+        if (r.made) app.log.info(r, 'picture copies made for older pictures');
+        if (r.failed) logError(new Error(`${r.failed} stored pictures could not be copied (no readable picture)`));
+      }).catch(logError);
     }, BACKFILL_AFTER_MS);
     backfillTimer.unref();
   });

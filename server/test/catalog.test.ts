@@ -128,17 +128,20 @@ describe('goods/lists', () => {
     expect(points.every((g) => g.goods_points > 0)).toBe(true);
   });
 
-  it.each(['防水', '%', '_', '\\', '砖', '瓷砖'])(
-    'matches the keyword %j literally in name, selling point and the names of the category and its parent',
+  it.each(['防水', '%', '_', '\\', '砖', '瓷砖', 'pvc', 'Pvc'])(
+    'matches the keyword %j literally, whatever the letter case, in name, selling point and the names of the category and its parent',
     async (keyword) => {
       const goods = await allGoods();
       const cats = await s.db.selectFrom('category').select(['category_id', 'name']).execute();
       const catName = new Map(cats.map((c) => [c.category_id, c.name]));
+      const has = (text: unknown) =>
+        String(text ?? '')
+          .toLowerCase()
+          .includes(keyword.toLowerCase());
       const inCategory = (g: (typeof goods)[number]) =>
-        String(catName.get(g.category_id)).includes(keyword) ||
-        String(catName.get(g.parent_id) ?? '').includes(keyword);
+        has(catName.get(g.category_id)) || has(catName.get(g.parent_id));
       const expected = goods
-        .filter((g) => g.goods_name.includes(keyword) || g.selling_point.includes(keyword) || inCategory(g))
+        .filter((g) => has(g.goods_name) || has(g.selling_point) || inCategory(g))
         .map((g) => g.goods_id)
         .sort((a, b) => a - b);
       expect(expected.length).toBeLessThan(goods.length);

@@ -15,6 +15,7 @@ import * as wallet from './012_wallet.js';
 import * as ledgerKinds from './013_ledger_kinds.js';
 import * as sharing from './014_sharing.js';
 import * as bargain from './015_bargain.js';
+import * as searchIndex from './016_search_index.js';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -37,6 +38,7 @@ const migrations: [string, Migration][] = [
   ['013_ledger_kinds', ledgerKinds],
   ['014_sharing', sharing],
   ['015_bargain', bargain],
+  ['016_search_index', searchIndex],
 ];
 
 // any number that stays the same; two processes starting at once on one PostgreSQL database take turns

@@ -182,12 +182,15 @@ export async function goodsList(db: Db, origin: string, o: GoodsListQuery): Prom
     );
   }
   if (o.search) {
-    const pattern = likePattern(o.search);
+    // lower() on both sides: SQLite's like ignores letter case and PostgreSQL's does not (its trigram index is on
+    // lower(name))
+    const pattern = likePattern(o.search.toLowerCase());
     // a keyword may name a category ("瓷砖"): its goods and those of its child categories match too
     q = q.where(
-      sql<boolean>`(goods.goods_name like ${pattern} escape '\\' or goods.selling_point like ${pattern} escape '\\'
+      sql<boolean>`(lower(goods.goods_name) like ${pattern} escape '\\'
+        or lower(goods.selling_point) like ${pattern} escape '\\'
         or goods.category_id in (select c.category_id from category c left join category p on p.category_id = c.parent_id
-          where c.name like ${pattern} escape '\\' or p.name like ${pattern} escape '\\'))`,
+          where lower(c.name) like ${pattern} escape '\\' or lower(p.name) like ${pattern} escape '\\'))`,
     );
   }
   if (o.onlyTj) q = q.where('goods.is_tj', '=', 1);
@@ -197,7 +200,7 @@ export async function goodsList(db: Db, origin: string, o: GoodsListQuery): Prom
   if (o.sortType === 'sales')
     q = q.orderBy(sql`goods.sales_initial + goods.sales_actual`, dir).orderBy('goods.goods_id', dir);
   else if (o.sortType === 'price')
-    q = q.orderBy(sql`cast(goods.goods_min_price as real)`, dir).orderBy('goods.goods_id', dir);
+    q = q.orderBy(sql`cast(goods.goods_min_price as double precision)`, dir).orderBy('goods.goods_id', dir);
   // "综合" is the store's own order and has no direction
   else q = q.orderBy('goods.sort', 'asc').orderBy('goods.goods_id', 'desc');
 
