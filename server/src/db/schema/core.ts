@@ -37,6 +37,12 @@ export interface UploadTable {
 }
 
 /** Site switches of page/sites, one row per key. */
+/** Versions of what kept replies show, moved by triggers in the writing transaction. */
+export interface StoreVersionTable {
+  area: string;
+  version: number;
+}
+
 export interface SettingTable {
   key: string;
   value: string;
@@ -69,6 +75,7 @@ export interface CoreTables {
   token: TokenTable;
   upload: UploadTable;
   setting: SettingTable;
+  store_version: StoreVersionTable;
   sandbox: SandboxTable;
   sandbox_identity: SandboxIdentityTable;
 }
