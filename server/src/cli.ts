@@ -84,7 +84,7 @@ export async function runCli(
   let db: Db | undefined;
   try {
     db = await openStore(settings);
-    await seed(db, settings);
+    if (cmd.seeds !== false) await seed(db, settings);
     await cmd.run(args, { db, settings, out });
     return EXIT_OK;
   } catch (e) {

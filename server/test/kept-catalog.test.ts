@@ -19,7 +19,7 @@ afterAll(() => s.close());
 
 const listed = async () => {
   const r = await s.call('goods/lists', { search: '保持测试', page: 1 });
-  const row = r.data.list.data.find((g: { goods_id: number }) => g.goods_id === goodsId);
+  const row = r.data.list.data.find((g: { goods_id: number }) => g.goods_id === goodsId)!;
   return { name: row.goods_name as string, sales: row.goods_sales as number };
 };
 

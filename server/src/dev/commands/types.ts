@@ -6,6 +6,8 @@ export interface Command {
   name: string;
   usage: string;
   summary: string;
+  /** false: the runner leaves an empty store unseeded (migrating is a step of its own) */
+  seeds?: false;
   run(args: string[], ctx: { db: Db; settings: Settings; out: (line: string) => void }): Promise<void>;
 }
 
