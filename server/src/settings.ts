@@ -68,7 +68,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   const dataDir = resolve(env.DATA_DIR ?? resolve(root, 'data'));
   return {
     port: Number(env.PORT ?? 8360),
-    host: env.HOST ?? '0.0.0.0',
+    // only this machine unless told otherwise: the demo store runs with the sandbox on
+    host: env.HOST ?? 'localhost',
     dbFile: env.STORE_DB ?? resolve(dataDir, 'store.db'),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     dbPool: count(env.DB_POOL, 10),
