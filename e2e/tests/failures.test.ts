@@ -92,6 +92,7 @@ describe('a load that fails', () => {
     ['help article', () => `pages/user/set/helpDetail?id=${demo.help}`, '.help-detail__card'],
     ['agreement', `pages/user/set/parseView?title=${encodeURIComponent('用户协议')}`, '.parse-view__card'],
     ['real-name form', 'pages/user/real/index', '.real__card'],
+    ['franchise', 'pages/index/zs', '.franchise__article'],
   ] as [string, string | (() => string), string][])(
     'the %s says the network failed and loads again',
     (name, path, content) => failsThenReloads(ctx, name, typeof path === 'function' ? path() : path, content),
@@ -122,11 +123,11 @@ describe('a load that fails', () => {
   });
 });
 
-// The screens of a shopper's own order: the parcel, the evaluation and both checkouts.
-describe('a load of an order that fails', () => {
+// The screens of a shopper's own records: the parcel and the evaluation of an order, both checkouts, an address.
+describe('a load of a record of their own that fails', () => {
   let ctx: BrowserContext;
   let who: OwnShopper;
-  const ids = { order: 0, cart: '' };
+  const ids = { order: 0, cart: '', address: 0 };
   const buyNow = JSON.stringify({ goods_id: 2, goods_num: 1, goods_sku_id: 0 });
   beforeAll(async () => {
     who = await ownShopper();
@@ -156,6 +157,7 @@ describe('a load of an order that fails', () => {
       goods_id: number;
       spec_sku_id: string;
     }[];
+    ids.address = (await api('address/lists', {}, who.token)).data.list[0].address_id;
     ids.cart = rows.map((r) => `${r.goods_id}_${r.spec_sku_id}`).join(',');
   });
   afterAll(() => ctx.close());
@@ -165,6 +167,7 @@ describe('a load of an order that fails', () => {
     ['evaluation', () => `pages/user/order/evaluate?order_id=${ids.order}`, '[data-test=evaluate-line]'],
     ['cart checkout', () => `pages/cart/verify?cart_ids=${ids.cart}`, '.checkout-goods'],
     ['buy-now checkout', () => `pages/goods/verify?query=${encodeURIComponent(buyNow)}`, '.checkout-goods'],
+    ['address edit', () => `pages/user/address/update?addressId=${ids.address}`, '.address-form__card'],
   ])('the %s says the network failed and loads again', (name, path, content) =>
     failsThenReloads(ctx, name, path(), content),
   );

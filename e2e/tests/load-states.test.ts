@@ -27,7 +27,7 @@ async function fits(page: Page, what: ReturnType<Page['locator']>, width: number
   expect(box.x + box.width).toBeLessThanOrEqual(width);
 }
 
-const ids = { notice: 0, help: 0, order: 0, cart: '' };
+const ids = { notice: 0, help: 0, order: 0, cart: '', address: 0 };
 const buyNow = JSON.stringify({ goods_id: 2, goods_num: 1, goods_sku_id: 0 });
 
 // The screens that load their data, each in its three states — waiting, failed, loaded — at 390 × 844 and at
@@ -62,6 +62,7 @@ describe('a screen waiting, failed and loaded', () => {
     operator('order-ship', String(ids.order), '顺丰速运', `SF${Date.now()}`);
     expect((await api('cart/add', { goods_id: 2, goods_num: 1, goods_sku_id: 0 }, who.token)).code).toBe(1);
     ids.cart = '2_0';
+    ids.address = (await api('address/lists', {}, who.token)).data.list[0].address_id;
   });
   afterAll(() => ctx.close());
 
@@ -82,6 +83,13 @@ describe('a screen waiting, failed and loaded', () => {
     ],
     ['all comments', () => 'pages/goods/allComments/index?goods_id=1', '.skeleton-list', '.ac-row, .empty'],
     ['real-name form', () => 'pages/user/real/index', '.skeleton-card', '.real__card'],
+    ['franchise', () => 'pages/index/zs', '.skeleton-card', '.franchise__article'],
+    [
+      'address edit',
+      () => `pages/user/address/update?addressId=${ids.address}`,
+      '.skeleton-card',
+      '.address-form__card',
+    ],
     ['parcel', () => `pages/user/order/logistics?order_id=${ids.order}`, '.skeleton-card', '.logistics__entry'],
     ['evaluation', () => `pages/user/order/evaluate?order_id=${ids.order}`, '.van-skeleton', '.evaluate__card'],
     ['cart checkout', () => `pages/cart/verify?cart_ids=${ids.cart}`, '.van-skeleton', '.checkout-goods'],

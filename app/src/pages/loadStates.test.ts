@@ -20,6 +20,8 @@ import { createRecharge } from './wallet/recharge/useRecharge';
 import { createUserCenter } from './user/useUserCenter';
 import { createWallet } from './wallet/useWallet';
 import { createCheckout } from '@/components/checkout/useCheckout';
+import { createAddressUpdatePage } from './user/address/useAddressForm';
+import { createFranchise } from './index/useFranchise';
 import { API, envelope, flush, setup } from '../../test/core';
 
 interface Screen {
@@ -204,6 +206,44 @@ const screens: Record<string, Screen> = {
         load: () => r.loadPlans(),
         view: () => loadView(r.loadState.value, r.planList.value.length > 0),
         state: () => r.loadState.value,
+      };
+    },
+    refused: 'empty',
+  },
+  'address edit': {
+    op: 'address/detail',
+    rows: {
+      detail: {
+        name: '王五',
+        phone: '13512345678',
+        detail: '建材路 3 号',
+        province_id: 1,
+        city_id: 2,
+        region_id: 3,
+        region: { province: '广东省', city: '佛山市', region: '南海区' },
+      },
+    },
+    open: () => {
+      const a = createAddressUpdatePage(() => {});
+      return {
+        load: () => a.load('8'),
+        view: () => loadView(a.loadState.value, a.answered.value),
+        state: () => a.loadState.value,
+      };
+    },
+    // an empty form, which the rules refuse to save
+    refused: 'content',
+  },
+  franchise: {
+    op: 'page/artDetail',
+    rows: { file_path: '', article_content: '<p>招商加盟</p>' },
+    empty: { file_path: '', article_content: '' },
+    open: () => {
+      const f = createFranchise();
+      return {
+        load: () => f.refresh(),
+        view: () => loadView(f.loadState.value, !!f.content.value),
+        state: () => f.loadState.value,
       };
     },
     refused: 'empty',
