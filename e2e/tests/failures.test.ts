@@ -123,6 +123,16 @@ describe('a load that fails', () => {
   });
 });
 
+// On an iPhone the wallet asks the store whether to offer recharging; the stored balance stays above the bar.
+describe('the wallet on an iPhone', () => {
+  it('says the network failed above the balance and offers recharging once the store is back', async () => {
+    const ctx = await phone({ ios: true });
+    await seedStorage(ctx, await loginSession('13800138000', 'stonmere123'));
+    await failsThenReloads(ctx, 'wallet iphone', 'pages/wallet/index', '.wallet__recharge');
+    await ctx.close();
+  });
+});
+
 // The screens of a shopper's own records: the parcel and the evaluation of an order, both checkouts, an address.
 describe('a load of a record of their own that fails', () => {
   let ctx: BrowserContext;
