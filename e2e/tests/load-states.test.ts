@@ -84,6 +84,7 @@ describe('a screen waiting, failed and loaded', () => {
     ['all comments', () => 'pages/goods/allComments/index?goods_id=1', '.skeleton-list', '.ac-row, .empty'],
     ['real-name form', () => 'pages/user/real/index', '.skeleton-card', '.real__card'],
     ['franchise', () => 'pages/index/zs', '.skeleton-card', '.franchise__article'],
+    ['goods list', () => 'pages/goods/list?categoryId=0', '.skeleton-list', '.goods-row, .goods-cell'],
     [
       'address edit',
       () => `pages/user/address/update?addressId=${ids.address}`,
