@@ -85,12 +85,14 @@ describe('web host', () => {
       return () => h('p', { class: 'detail' }, 'detail');
     },
   });
+  let endPull = () => {};
   const List = defineComponent({
     setup() {
       const page = usePage();
       onPullDownRefresh(() => {
         seen.push('pull');
-        page.setTimeout(() => page.stopPullDownRefresh(), 10);
+        // stopped when the test says so: a timer could fire before the test has looked, on a busy machine
+        void new Promise<void>((r) => (endPull = r)).then(() => page.stopPullDownRefresh());
       });
       onShow(() => seen.push('list show'));
       onHide(() => seen.push('list hide'));
@@ -210,7 +212,8 @@ describe('web host', () => {
     pull.vm.$emit('refresh');
     await flushPromises();
     expect([seen, pull.props('modelValue')]).toEqual([['pull'], true]);
-    await new Promise((r) => setTimeout(r, 30));
+    endPull();
+    await flushPromises();
     expect(pull.props('modelValue')).toBe(false);
 
     const setVisibility = (v: string) => {
