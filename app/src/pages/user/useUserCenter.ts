@@ -6,6 +6,7 @@ import { navTo } from '@/common/util';
 import { openLink } from '@/common/links';
 import * as pageApi from '@/api/pageApi';
 import { useSessionStore, type UserInfo } from '@/store';
+import { USER_ICONS } from '@/common/icons';
 
 export interface Entry {
   id: string;
@@ -22,7 +23,7 @@ export interface PicAd {
   [key: string]: unknown;
 }
 
-const icon = (name: string) => `static/user/${name}`;
+const icon = (name: string) => USER_ICONS[name];
 
 export const orderNavbar: readonly Entry[] = [
   { id: 'payment', name: '待支付', url: '/pages/user/order/index?current=1', icon: icon('payment.svg') },

@@ -6,8 +6,9 @@ import { navTo } from '@/common/util';
 import { platform } from '@/platform';
 import { onShow } from '@/platform/page';
 import { useSessionStore } from '@/store';
+import { ICONS } from '@/common/icons';
 
-export const WALLET_PICTURE = 'static/wallet.png';
+export const WALLET_PICTURE = ICONS.walletPicture;
 
 export function createWallet() {
   const session = useSessionStore();
