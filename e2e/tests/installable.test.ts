@@ -100,6 +100,26 @@ describe('installed: a start without network opens on what the app last showed',
         .map((v) => v.id);
     });
     expect(serious).toEqual([]);
+    await view.locator('.gd-popup:visible .van-popup__close-icon').click();
+    await expect.poll(() => view.locator('.gd-popup:visible').count()).toBe(0);
+
+    // narrow and at 200 % text the notice stays clear of the page's main action
+    const cdp = await ctx.newCDPSession(page);
+    for (const [name, width, text] of [
+      ['320', 320, 16],
+      ['320-text-200', 320, 32],
+      ['390-text-200', 390, 32],
+    ] as const) {
+      await page.setViewportSize({ width, height: width === 320 ? 640 : 844 });
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: text, fixed: 13 } });
+      await page.waitForTimeout(300);
+      await screenshot(page, `installable-offline-goods-${name}`);
+      const bar = (await page.locator('.offline-notice__bar').boundingBox())!;
+      const action = (await view.locator('.gd-footer').getByRole('button', { name: '加入购物车' }).boundingBox())!;
+      expect(bar.y + bar.height).toBeLessThanOrEqual(action.y);
+      expect(bar.x).toBeGreaterThanOrEqual(0);
+      expect(bar.x + bar.width).toBeLessThanOrEqual(width);
+    }
 
     await ctx.setOffline(false);
     await expect.poll(() => page.getByText(NOTICE).count()).toBe(0);
@@ -108,6 +128,42 @@ describe('installed: a start without network opens on what the app last showed',
     const token = await readStored(page, 'accessToken');
     expect((await api('cart/getCartNum', {}, String(token))).data.cart_total_num).toBe(0);
     for (const p of [home, cat, page]) await p.close();
+  });
+});
+
+describe('store pictures that fail to load', () => {
+  let ctx: BrowserContext;
+  beforeAll(async () => {
+    ctx = await phone();
+  });
+  afterAll(() => ctx.close());
+
+  it('show the built-in placeholder in their own box, and the empty view its built-in picture', async () => {
+    const page = await ctx.newPage();
+    await page.route('**/uploads/**', (r) => r.abort('internetdisconnected'));
+    // the app's own pictures are never asked from public/static any more
+    const asked: string[] = [];
+    page.on('request', (r) => (r.url().includes('/h5/static/') ? asked.push(r.url()) : undefined));
+    await page.goto(`${baseUrl()}/h5/#/pages/category/index`);
+    const cat = page.locator('[data-page="pages/category/index"]');
+    const first = cat.locator('.category__img').first();
+    await expect.poll(() => first.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+    const box = (await first.boundingBox())!;
+    const mark = (await cat.locator('.category__pic').first().boundingBox())!;
+    expect([box.width, box.height]).toEqual([mark.width, mark.height]);
+    await screenshot(page, 'pictures-placeholder-category');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await screenshot(page, 'pictures-placeholder-category-320');
+    await (await ctx.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 13 } });
+    await screenshot(page, 'pictures-placeholder-category-320-text-200');
+
+    await page.goto(`${baseUrl()}/h5/#/pages/goods/list?search=${encodeURIComponent('没有这样的商品')}`);
+    const empty = page.locator('[data-page="pages/goods/list"] .empty__pic');
+    await shown(empty);
+    await expect.poll(() => empty.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await screenshot(page, 'pictures-empty-view');
+    expect(asked).toEqual([]);
+    await page.close();
   });
 });
 

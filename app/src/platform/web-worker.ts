@@ -47,7 +47,9 @@ function replayUnseen(): void {
   const pictures = new Set(
     performance
       .getEntriesByType('resource')
-      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'img' && e.name.includes('/uploads/'))
+      // 'link': the front banner and the first goods picture, preloaded by index.html
+      .filter((e) => ['img', 'link'].includes((e as PerformanceResourceTiming).initiatorType))
+      .filter((e) => e.name.includes('/uploads/'))
       .map((e) => e.name),
   );
   for (const url of pictures) fetch(url, { mode: 'no-cors', credentials: 'omit' }).catch(() => undefined);

@@ -68,15 +68,19 @@ for (const method of ['GET', 'POST'] as const) {
 }
 
 async function catalogReply({ request, event }: { request: Request; event: ExtendableEvent }): Promise<Response> {
-  const body = request.method === 'POST' ? await request.clone().text() : '';
-  const key = replyKey(request.url, body, await callerOf(request));
+  // the key is worked out beside the reply rather than before the request: the home's early calls leave at once
+  const copy = request.clone();
+  const key = async () => replyKey(copy.url, copy.method === 'POST' ? await copy.text() : '', await callerOf(copy));
   try {
     const res = await fetch(request);
-    if (res.ok) event.waitUntil(keep(key, res.clone()));
+    if (res.ok) {
+      const kept = res.clone();
+      event.waitUntil(key().then((k) => keep(k, kept)));
+    }
     return res;
   } catch (e) {
-    const cache = await caches.open(REPLIES);
-    const last = (await replies.isURLExpired(key)) ? undefined : await cache.match(key);
+    const k = await key();
+    const last = (await replies.isURLExpired(k)) ? undefined : await (await caches.open(REPLIES)).match(k);
     if (last) return last;
     throw e;
   }
