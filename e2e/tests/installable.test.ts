@@ -222,6 +222,8 @@ describe('a new version', () => {
     await controlled(page);
     await expect.poll(() => readStored(page, 'workerVersion'), { timeout: 15000 }).not.toBe('');
     const before = await readStored(page, 'workerVersion');
+    // a first install is nothing new to the shopper
+    expect(await page.getByText('已更新到新版本').count()).toBe(0);
 
     proxy.state.next = true;
     await page.evaluate(() => ((window as unknown as { stay: number }).stay = 1));
