@@ -237,6 +237,18 @@ describe('a new version', () => {
     expect(await readStored(page, 'workerVersion')).toBe(before);
     expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
     await page.close();
+    // with no window of the app left the new worker activates (seen from a page outside the app's scope)
+    const probe = await ctx.newPage();
+    await probe.goto(`${origin}/api/page/sites`);
+    await probe.waitForFunction(
+      async () => {
+        const r = await navigator.serviceWorker.getRegistration('/h5/');
+        return !!r && !r.waiting && r.active?.state === 'activated';
+      },
+      null,
+      { timeout: 30000 },
+    );
+    await probe.close();
 
     const next = await open(ctx, origin);
     await shown(next.locator('.van-toast').getByText('已更新到新版本'));
