@@ -7,6 +7,8 @@ import { createWebHttp } from '@/platform/web-http';
 import { createLocalFiles } from '@/platform/media';
 import { entryPage, loadAppConfig, setAppAddress, setAppConfig, tabBar } from '@/config';
 import { routedPages, warmScreens } from '@/screens';
+import { placeholdFailedPictures } from '@/common/picture';
+import OfflineNotice from '@/components/OfflineNotice.vue';
 import { launch } from './launch';
 // The entry page ships with the app's own code rather than as a chunk of its own: it is always shown first.
 import HomePage from '@/pages/index/index.vue';
@@ -32,9 +34,14 @@ async function boot(): Promise<void> {
     entry: '/' + entryPage,
     sandboxBase: config.apiUrl,
     warm: warmScreens,
+    worker: import.meta.env.PROD,
   });
   installPlatform(web.platform);
   createApp(web.root).use(createPinia()).mount('#app');
+  placeholdFailedPictures(document);
+  // beside the app rather than inside a screen: it lies over whichever page is on top
+  const notice = document.body.appendChild(document.createElement('div'));
+  createApp(OfflineNotice).mount(notice);
   launch();
   web.start();
 }

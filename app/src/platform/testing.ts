@@ -327,6 +327,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       async getNetworkType() {
         return t.network.type;
       },
+      isOnline() {
+        return t.network.type !== 'none';
+      },
       onStatusChange(cb) {
         netCbs.add(cb);
         return () => netCbs.delete(cb);

@@ -13,6 +13,7 @@ import { createWebNetwork } from './web-network';
 import { createWebPermissions } from './web-permissions';
 import { createWebStorage } from './web-storage';
 import { createWebUi, preloadDialogs } from './web-ui';
+import { noticeUpdate, registerWorker } from './web-worker';
 
 export function detectOS(ua: string, touchPoints = 0): OS {
   if (/android/i.test(ua)) return 'android';
@@ -33,6 +34,8 @@ export interface WebPlatformOptions {
   /** Pages whose code loads ahead, once the first page has loaded and the browser is idle: their first open
    * then renders at once instead of waiting for its chunk. */
   warm?: string[];
+  /** Register the service worker (the built app: the dev server has none). */
+  worker?: boolean;
 }
 
 export interface WebPlatform {
@@ -89,6 +92,10 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     app.fireShow();
     setTimeout(preloadDialogs, 2000);
     whenLoadedAndIdle(() => warmPages(stack, opts.warm ?? []));
+    if (opts.worker) {
+      noticeUpdate(platform.storage, (title) => ui.toast({ title, icon: 'none', duration: 2500 }));
+      whenLoadedAndIdle(() => registerWorker(import.meta.env.BASE_URL ?? '/'));
+    }
     unbind.push(bindVisibility(app, stack));
   }
 

@@ -8,6 +8,7 @@ import { useSessionStore } from '@/store';
 import RealName from './index.vue';
 import { createRealNamePage, photoSources } from './useRealName';
 import { API, envelope, flush, setup } from '../../../../test/core';
+import { ICONS } from '@/common/icons';
 
 vi.mock('vant/es/image/style/index', () => ({}));
 vi.mock('vant/es/field/style/index', () => ({}));
@@ -76,7 +77,7 @@ describe('real-name states', () => {
     expect(p.wrapper.find('.real__reject').exists()).toBe(status === 2);
     if (status === 2) expect(p.wrapper.find('.real__reject').text()).toBe('拒绝原因：照片模糊');
     const shown = p.wrapper.findAll('.real__photo img').map((i) => i.attributes('src'));
-    expect(shown).toEqual(status === -1 ? ['static/icon/20.png', 'static/icon/21.png'] : [FRONT, BACK]);
+    expect(shown).toEqual(status === -1 ? [ICONS.idPortrait, ICONS.idEmblem] : [FRONT, BACK]);
     if (status !== -1) expect(p.wrapper.find<HTMLInputElement>('.real__field--name input').element.value).toBe('张三');
     p.unload();
   });
@@ -156,7 +157,7 @@ describe('real-name photos', () => {
     ]);
     expect([t.loading.log, t.loading.shown]).toEqual([['上传中'], false]);
     const shown = () => p.wrapper.findAll('.real__photo img').map((i) => i.attributes('src'));
-    expect(shown()).toEqual(['static/icon/20.png', BACK]);
+    expect(shown()).toEqual([ICONS.idPortrait, BACK]);
     t.chooseImageResult = ['file:///picked/front.png'];
     await p.wrapper.find('.real__side--portrait').trigger('click');
     await flush();
