@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { createWebHttp } from '@/platform/web-http';
 import { createLocalFiles } from '@/platform/media';
+import { nameVantControls } from '@/platform/vant-names';
 import { entryPage, loadAppConfig, setAppAddress, setAppConfig, tabBar } from '@/config';
 import { routedPages, warmScreens } from '@/screens';
 import { launch } from './launch';
@@ -35,6 +36,7 @@ async function boot(): Promise<void> {
   });
   installPlatform(web.platform);
   createApp(web.root).use(createPinia()).mount('#app');
+  nameVantControls(document.body);
   launch();
   web.start();
 }
