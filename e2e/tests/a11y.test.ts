@@ -287,7 +287,7 @@ describe('every built screen, with data, checked by axe-core against WCAG 2.1 AA
 
   it('have no serious or critical violation', async () => {
     const found: string[] = [];
-    for (const look of looks) {
+    const check = async (look: Look) => {
       const page = await openApp(look.own ? own : demo, `#/${look.path}`);
       const name = look.path + (look.then ? ` with ${look.then[0]}` : '');
       try {
@@ -300,7 +300,9 @@ describe('every built screen, with data, checked by axe-core against WCAG 2.1 AA
         found.push(`${name}: did not open (${(e as Error).message.split('\n')[0]})`);
       }
       await page.close();
-    }
+    };
+    // a few screens at a time, as a phone would never hold more
+    for (let k = 0; k < looks.length; k += 3) await Promise.all(looks.slice(k, k + 3).map(check));
     // the picture search: a photo picked on the home, as the camera entry passes it on
     const page = await openApp(demo, '#/pages/index/index');
     await shown(screenOf(page, 'pages/index/index'));

@@ -47,7 +47,7 @@ describe('the names of Vant controls', () => {
     show.value = true;
     await flush();
     expect(document.querySelector('.van-popup__close-icon')?.getAttribute('aria-label')).toBe('关闭');
-    expect(document.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭');
+    expect(document.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('收起');
     w.unmount();
   });
 });

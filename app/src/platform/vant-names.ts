@@ -1,6 +1,6 @@
 // Vant draws a few controls without a name a screen reader could say: the stepper's − and + and its field (whose
-// aria-valuemax reads "Infinity" when there is no maximum), a popup's close mark and its overlay (both close it),
-// and the stars of a rating. One observer names them wherever they appear, so that no screen has to.
+// aria-valuemax reads "Infinity" when there is no maximum), a popup's close mark, the overlay whose tap puts a
+// popup away, and the stars of a rating. One observer names them wherever they appear, so that no screen has to.
 
 type Namer = (el: Element) => void;
 
@@ -21,7 +21,7 @@ const NAMERS: [string, Namer][] = [
     },
   ],
   ['.van-popup__close-icon', label('关闭')],
-  ['.van-overlay[role="button"]', label('关闭')],
+  ['.van-overlay[role="button"]', label('收起')],
   ['.van-rate__item', label((el) => `${el.getAttribute('aria-posinset') ?? ''}星`)],
 ];
 
