@@ -2,13 +2,24 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { api, closeBrowser, loginSession, openApp, operator, phone, seedStorage, shown } from '../support/browser.js';
+import {
+  api,
+  closeBrowser,
+  loginSession,
+  openApp,
+  operator,
+  phone,
+  screenshot,
+  seedStorage,
+  shown,
+} from '../support/browser.js';
 import { axeFindings } from '../support/axe.js';
 import { ownShopper, shippedGroupOrder, type OwnShopper } from '../support/shopper.js';
 
 afterAll(closeBrowser);
 
 const DEMO = '13800138000';
+const PASSWORD = 'stonmere123';
 
 /** The built screens, as the app registers them (read from its source: the app's aliases do not resolve here). */
 const builtScreens = [
@@ -16,7 +27,6 @@ const builtScreens = [
     /^  '([^']+)': \(\) => import/gm,
   ),
 ].map((m) => m[1]);
-const PASSWORD = 'stonmere123';
 
 /** One look at a screen: opened at `path`, optionally with a popup or mode opened by `then`. */
 interface Look {
@@ -98,11 +108,12 @@ describe('every built screen, with data, checked by axe-core against WCAG 2.1 AA
       if (cartIds.length === 2 && specGoods) break;
     }
     const returned = await shippedOrder(who);
-    await api(
+    const refund = await api(
       'user.refund/apply',
       { order_goods_id: returned.order_goods_id, type: 10, content: '尺寸不符，退货', images: '' },
       who.token,
     );
+    expect(refund.code, refund.msg).toBe(1);
     const groupApply = await shippedGroupOrder(who);
     const groupReturned = await shippedGroupOrder(who);
     const groupOrders = (await api('sharing.order/lists', { dataType: 'all', page: 1 }, who.token)).data.list.data;
@@ -296,6 +307,7 @@ describe('every built screen, with data, checked by axe-core against WCAG 2.1 AA
         // a screen that sent the shopper elsewhere was not checked
         expect(page.url()).toContain(look.path.split('?')[0]);
         for (const f of await axeFindings(page)) found.push(`${name}: ${f}`);
+        if (look.then) await screenshot(page, `a11y-${look.path.split('?')[0].replaceAll('/', '-')}-${look.then[0]}`);
       } catch (e) {
         found.push(`${name}: did not open (${(e as Error).message.split('\n')[0]})`);
       }
