@@ -235,6 +235,16 @@ describe('every built screen, with data, checked by axe-core against WCAG 2.1 AA
       { path: 'pages/my-coupon/index' },
       { path: 'pages/user/address/index' },
       { path: 'pages/user/address/create' },
+      {
+        path: 'pages/user/address/create',
+        then: [
+          'the region picker',
+          async (page) => {
+            await page.locator('.select-region__value').click();
+            await popupShown(page);
+          },
+        ],
+      },
       { path: `pages/user/address/update?addressId=${address}` },
       { path: 'pages/user/order/index?current=0' },
       { path: `pages/user/order/detail?order_id=${toReceive.order_id}` },
@@ -268,6 +278,19 @@ describe('every built screen, with data, checked by axe-core against WCAG 2.1 AA
       { path: `pages/user/bargain/verify?task_id=${floorTask}` },
       { path: 'pages/booking/index' },
       { path: `pages/booking/detail?goods_id=${groupGoods}` },
+      {
+        path: `pages/booking/detail?goods_id=${groupGoods}`,
+        then: [
+          'the option sheet',
+          async (page) => {
+            await page
+              .locator('.bd-bar')
+              .getByRole('button', { name: /发起拼单/ })
+              .click();
+            await popupShown(page);
+          },
+        ],
+      },
       { path: `pages/booking/verify?query=${encodeURIComponent(buyNow)}` },
       { path: 'pages/user/booking/index?current=0' },
       { path: `pages/user/booking/detail?order_id=${groupOrder.order_id}` },

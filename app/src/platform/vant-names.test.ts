@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { Popup, Rate, Stepper } from 'vant';
+import { Picker, Popup, Rate, Stepper } from 'vant';
 import { nameVantControls } from './vant-names';
 
 const flush = async () => {
@@ -13,7 +13,7 @@ describe('the names of Vant controls', () => {
   let observer: MutationObserver | undefined;
   afterEach(() => observer?.disconnect());
 
-  it('names a stepper, a popup drawn later and a rating, and keeps a name a screen gave', async () => {
+  it('names a stepper, a popup drawn later and a rating, unlists a picker column, and keeps a name a screen gave', async () => {
     observer = nameVantControls(document.body);
     const show = ref(false);
     const w = mount(
@@ -22,6 +22,7 @@ describe('the names of Vant controls', () => {
         h(Stepper, { modelValue: 1, max: 5 }),
         h(Rate, { modelValue: 3, count: 5 }),
         h(Popup, { show: show.value, closeable: true }, () => '选项'),
+        h(Picker, { columns: [{ text: '浙江省', value: '330000' }] }),
         h('button', { class: 'van-stepper__plus', 'aria-label': '多买一件' }),
       ]),
       { attachTo: document.body },
@@ -44,6 +45,7 @@ describe('the names of Vant controls', () => {
       '4星',
       '5星',
     ]);
+    expect(w.find('.van-picker-column > ul').attributes('role')).toBe('none');
     show.value = true;
     await flush();
     expect(document.querySelector('.van-popup__close-icon')?.getAttribute('aria-label')).toBe('关闭');

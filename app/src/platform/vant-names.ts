@@ -1,6 +1,7 @@
 // Vant draws a few controls without a name a screen reader could say: the stepper's − and + and its field (whose
 // aria-valuemax reads "Infinity" when there is no maximum), a popup's close mark, the overlay whose tap puts a
-// popup away, and the stars of a rating. One observer names them wherever they appear, so that no screen has to.
+// popup away, and the stars of a rating; and a picker's columns as lists of buttons. One observer mends them
+// wherever they appear, so that no screen has to.
 
 type Namer = (el: Element) => void;
 
@@ -23,6 +24,8 @@ const NAMERS: [string, Namer][] = [
   ['.van-popup__close-icon', label('关闭')],
   ['.van-overlay[role="button"]', label('收起')],
   ['.van-rate__item', label((el) => `${el.getAttribute('aria-posinset') ?? ''}星`)],
+  // a picker column is a <ul> of buttons, not of list items: a plain column of buttons to a screen reader
+  ['.van-picker-column > ul', (el) => el.setAttribute('role', 'none')],
 ];
 
 const SELECTOR = NAMERS.map(([s]) => s).join(',');
