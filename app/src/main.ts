@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { createWebHttp } from '@/platform/web-http';
 import { createLocalFiles } from '@/platform/media';
+import { nameVantControls } from '@/platform/vant-names';
 import { entryPage, loadAppConfig, setAppAddress, setAppConfig, tabBar } from '@/config';
 import { routedPages, warmScreens } from '@/screens';
 import { placeholdFailedPictures } from '@/common/picture';
@@ -39,6 +40,7 @@ async function boot(): Promise<void> {
   installPlatform(web.platform);
   createApp(web.root).use(createPinia()).mount('#app');
   placeholdFailedPictures(document);
+  nameVantControls(document.body);
   // beside the app rather than inside a screen: it lies over whichever page is on top
   const notice = document.body.appendChild(document.createElement('div'));
   createApp(OfflineNotice).mount(notice);

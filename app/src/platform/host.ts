@@ -184,6 +184,8 @@ export function createHost(stack: PageStack, opts: { base?: string } = {}): Host
               {
                 ref: body,
                 class: ['sm-body', flags.fixed && 'sm-body--fixed', tab && 'sm-body--tab'],
+                // the body scrolls: focusable, so that a keyboard can scroll a screen without a control in it
+                tabindex: 0,
                 onScroll,
               },
               [content],

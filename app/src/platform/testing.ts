@@ -48,7 +48,7 @@ export const testPages: PageDef[] = [
 
 export const testTabBar: TabBarDef = {
   color: '#000000',
-  selectedColor: '#fa2209',
+  selectedColor: '#d81e06',
   backgroundColor: '#ffffff',
   list: [
     {

@@ -93,6 +93,8 @@ describe('real-name states', () => {
     await p.wrapper.find('.real__submit').trigger('click');
     await flush();
     expect(p.wrapper.find('.real__submit').text()).toBe(button);
+    // a button that does nothing says so, and its pale colours are then no contrast fault
+    expect(p.wrapper.find('.real__submit').attributes('aria-disabled')).toBe('true');
     expect([t.chooseImageLog.length, t.modalLog.length, t.uploadLog.length, t.toasts.length]).toEqual([0, 0, 0, 0]);
     expect(t.httpLog.filter((r) => r.url.endsWith('user.auth/add'))).toHaveLength(0);
     p.unload();
