@@ -36,7 +36,7 @@ const TEXTS = [16, 32];
 interface Screen {
   name: string;
   path: string;
-  url: string;
+  url: () => string;
   /** shown once the screen has its content */
   ready: string;
   /** the main action: each on one line, not cut off, inside the screen and under no bar */
@@ -55,7 +55,7 @@ const SCREENS: Screen[] = [
   {
     name: 'home',
     path: 'pages/index/index',
-    url: '#/pages/index/index',
+    url: () => '#/pages/index/index',
     ready: '.home__kong-cell:not(.home__kong-cell--filler)',
     main: '.home__search-btn',
     whole: '.home__kong-name',
@@ -64,14 +64,14 @@ const SCREENS: Screen[] = [
   {
     name: 'goods',
     path: 'pages/goods/detail',
-    url: `#/pages/goods/detail?goods_id=${GOODS}`,
+    url: () => `#/pages/goods/detail?goods_id=${GOODS}`,
     ready: '.gd-footer',
     main: '.gd-footer .gd-btn',
   },
   {
     name: 'cart',
     path: 'pages/cart/index',
-    url: '#/pages/cart/index',
+    url: () => '#/pages/cart/index',
     ready: '.cart-row',
     main: '.cart__btn, .cart__sum-price',
     boxes: '.cart__sum',
@@ -80,7 +80,7 @@ const SCREENS: Screen[] = [
   {
     name: 'checkout',
     path: 'pages/goods/verify',
-    url: `#/pages/goods/verify?query=${BUY_NOW}`,
+    url: () => `#/pages/goods/verify?query=${BUY_NOW}`,
     ready: '.checkout-goods',
     main: '.checkout__submit, .checkout__sum',
     boxes: '.checkout__total',
@@ -88,10 +88,26 @@ const SCREENS: Screen[] = [
   {
     name: 'orders',
     path: 'pages/user/order/index',
-    url: '#/pages/user/order/index?current=0',
+    url: () => '#/pages/user/order/index?current=0',
     ready: '.order-card',
     main: '.van-tab--active, .order-card__btn',
     whole: '.van-tab, .van-tab__text',
+  },
+  {
+    name: 'order-detail',
+    path: 'pages/user/order/detail',
+    url: () => `#/pages/user/order/detail?order_id=${unpaid}`,
+    ready: '.order-detail__btn',
+    main: '.order-detail__btn',
+  },
+  {
+    name: 'group-buy-goods',
+    path: 'pages/booking/detail',
+    url: () => `#/pages/booking/detail?goods_id=${groupGoods}`,
+    ready: '.bd-bar .bd-btn',
+    // a button of two lines: its price above its words
+    main: '.bd-bar .bd-btn > span',
+    boxes: '.bd-bar .bd-btn',
   },
 ];
 
@@ -120,13 +136,17 @@ function measure(page: Page, path: string, selector: string, visibleOnly: boolea
         const r = el.getBoundingClientRect();
         // Cut off: a line of its text reaches out of the element, or out of a box between the text and the nearest
         // scroller (an ellipsis, a clamped line, a fixed height) — what a scroller hides, scrolling shows.
+        // a glyph's font box may stand out of a tight line height by a little (a quarter of the font size) unseen
         const cut = (q: DOMRect, from: Element) => {
+          const dy = Math.max(1, parseFloat(getComputedStyle(from).fontSize) / 4);
           for (let a: Element | null = from; a && a !== document.body; a = a.parentElement) {
             const cs = getComputedStyle(a);
             if (/auto|scroll/.test(cs.overflowX + cs.overflowY)) return false;
-            if (a !== el && cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+            // the element's own box counts unless it is a run of text (whose box is its font's, not its glyphs')
+            const own = a === el && cs.display !== 'inline';
+            if (!own && cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
             const b = a.getBoundingClientRect();
-            if (q.left < b.left - 1 || q.right > b.right + 1 || q.top < b.top - 1 || q.bottom > b.bottom + 1)
+            if (q.left < b.left - 1 || q.right > b.right + 1 || q.top < b.top - dy || q.bottom > b.bottom + dy)
               return true;
           }
           return false;
@@ -199,8 +219,8 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** Places an order paid from the balance; answers its id. */
-async function placeOrder(): Promise<number> {
+/** Places an order, paid from the balance (10) or left unpaid for the channel (20); answers its id. */
+async function placeOrder(payType: 10 | 20): Promise<number> {
   const priced = await fetch(
     `${baseUrl()}/api/order/buyNow?goods_id=${GOODS}&goods_num=1&goods_sku_id=0&coupon_id=0&is_use_points=1`,
     { headers: { token: who.token, channel: 'app' } },
@@ -212,7 +232,7 @@ async function placeOrder(): Promise<number> {
       goods_id: GOODS,
       goods_num: 1,
       goods_sku_id: 0,
-      pay_type: 10,
+      pay_type: payType,
       address_id: priced.data.address.address_id,
       coupon_id: 0,
       remark: '',
@@ -224,6 +244,8 @@ async function placeOrder(): Promise<number> {
 }
 
 let received = 0;
+let unpaid = 0;
+let groupGoods = 0;
 
 beforeAll(async () => {
   who = await ownShopper();
@@ -236,8 +258,9 @@ beforeAll(async () => {
     );
     expect(added.code).toBe(1);
   }
-  await placeOrder();
-  received = await placeOrder();
+  unpaid = await placeOrder(20);
+  received = await placeOrder(10);
+  groupGoods = (await api('sharing.goods/lists', { category_id: 0, page: 1 })).data.list.data[0].goods_id;
   operator('order-ship', String(received), '顺丰速运', `SF${Date.now()}`);
   expect((await api('user.order/receipt', { order_id: received }, who.token)).code).toBe(1);
 });
@@ -252,7 +275,7 @@ describe.each(cases)('at $width × $height with $font px text', ({ width, height
   it.each(SCREENS)('$name: the main action is whole and on screen', async (screen) => {
     const { ctx, page } = await device(width, height, font);
     try {
-      await page.goto(`${baseUrl()}/h5/${screen.url}`);
+      await page.goto(`${baseUrl()}/h5/${screen.url()}`);
       const view = page.locator(`[data-page="${screen.path}"]`);
       await shown(view.locator(screen.ready));
       await settled(page);
@@ -408,5 +431,41 @@ describe('tap targets', () => {
     } finally {
       await ctx.close();
     }
+  });
+});
+
+describe('zoom and the boot header', () => {
+  it('the viewport lets the reader pinch-zoom', async () => {
+    const html = await (await fetch(`${baseUrl()}/h5/`)).text();
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(html)?.[1] ?? '';
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  });
+
+  it.each(TEXTS)("with %i px text the boot header's title lies where the home's does", async (font) => {
+    const title = async (js: boolean) => {
+      const ctx = await (
+        await getBrowser()
+      ).newContext({ viewport: { width: 390, height: 844 }, isMobile: true, javaScriptEnabled: js });
+      try {
+        const page = await ctx.newPage();
+        const cdp = await ctx.newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: font } });
+        await page.goto(`${baseUrl()}/h5/`);
+        // without scripts the page stays the boot header, drawn by the HTML alone
+        const el = page.locator(js ? '.home__title' : '#boot-head .boot-title');
+        await shown(el);
+        await page.evaluate(() => document.fonts.ready);
+        return await el.evaluate((e) => {
+          const r = e.getBoundingClientRect();
+          return { size: getComputedStyle(e).fontSize, box: [r.left, r.top, r.width, r.height].map(Math.round) };
+        });
+      } finally {
+        await ctx.close();
+      }
+    };
+    const boot = await title(false);
+    expect(boot.size).toBe(`${(17 * font) / 16}px`);
+    expect(await title(true)).toEqual(boot);
   });
 });
