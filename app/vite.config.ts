@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { vantIconSubset } from './build/vant-icon-subset';
+import { inlineBoot } from './build/inline-boot';
 
 // The app is served below /h5/ by the store server; config.json beside index.html is read at start.
 export default defineConfig({
@@ -12,6 +13,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset(fileURLToPath(new URL('./src', import.meta.url))),
+    inlineBoot(fileURLToPath(new URL('./boot/early-calls.js', import.meta.url))),
   ],
   // Every component here and in Vant is written with setup(): the Options API can stay out of the bundle.
   define: {
