@@ -54,9 +54,20 @@
   var taskGoods = function (d) {
     return d && d.goods && d.goods.goods_image;
   };
+  // `slide`: the page's own slider picture, which the place holder below stands in for until it has loaded
   var PAGE_PICTURES = {
-    'pages/goods/detail': { call: 'goods/detail', pick: slides, sizes: '100vw' },
-    'pages/booking/detail': { call: 'sharing.goods/detail', pick: slides, sizes: '100vw' },
+    'pages/goods/detail': {
+      call: 'goods/detail',
+      pick: slides,
+      sizes: '100vw',
+      slide: '[data-page="pages/goods/detail"] .slide-image__pic',
+    },
+    'pages/booking/detail': {
+      call: 'sharing.goods/detail',
+      pick: slides,
+      sizes: '100vw',
+      slide: '[data-page="pages/booking/detail"] .slide-image__pic',
+    },
     'pages/booking/bookDetail': { call: 'sharing.active/detail', pick: taskGoods, sizes: '90px' },
     'pages/user/bargain/task/index': { call: 'bargain.task/detail', pick: taskGoods, sizes: '96px' },
   };
@@ -134,8 +145,9 @@
     }
     return list.join(', ');
   };
-  var preload = function (src, sizes) {
+  var preload = function (src, sizes, done) {
     var l = document.createElement('link');
+    if (done) l.onload = l.onerror = done;
     l.rel = 'preload';
     l.as = 'image';
     l.href = src;
@@ -146,6 +158,24 @@
     }
     l.setAttribute('fetchpriority', 'high');
     document.head.appendChild(l);
+  };
+  // The launch page's code, beside the app's own, once its first picture is in: on a phone's line the picture
+  // would share it with the code, and the picture is what the shopper came for. The styles are asked for as the
+  // app's loader asks (CORS, crossorigin=""), so that it takes them.
+  var codeAsked = false;
+  var pageCode = function () {
+    if (codeAsked) return;
+    codeAsked = true;
+    (PAGE_CODE[launch.page] || []).forEach(function (file) {
+      var l = document.createElement('link');
+      if (/\.css$/.test(file)) {
+        l.rel = 'preload';
+        l.as = 'style';
+        l.crossOrigin = '';
+      } else l.rel = 'modulepreload';
+      l.href = file;
+      document.head.appendChild(l);
+    });
   };
   var homePictures = function (replies) {
     picked(replies['page/banner'], function (d) {
@@ -182,12 +212,48 @@
   var pictures = function (replies) {
     if (launch.calls === EARLY_CALLS) return homePictures(replies);
     var first = PAGE_PICTURES[launch.page];
-    if (!first || !replies[first.call]) return;
+    if (!first || !replies[first.call]) return pageCode();
     picked(replies[first.call], first.pick)
       .then(function (src) {
-        if (src) preload(src, first.sizes);
+        if (!src) return pageCode();
+        preload(src, first.sizes, pageCode);
+        if (first.slide) slideHolder(src, first.sizes, first.slide);
       })
-      .catch(function () {});
+      .catch(pageCode);
+  };
+  // A goods page's slider picture is its largest paint: it shows where the page will draw it (under the page's bar,
+  // the screen's width, square) while the app's code still loads, and goes once the page's own has loaded, the
+  // shopper has gone elsewhere or the page never drew it.
+  var slideHolder = function (src, sizes, own) {
+    var app = document.getElementById('app');
+    if (!app || document.querySelector('.boot-slide')) return;
+    var bar = document.createElement('div');
+    bar.className = 'boot-bar';
+    var holder = document.createElement('div');
+    holder.className = 'boot-slide';
+    holder.innerHTML = '<img alt="" fetchpriority="high" />';
+    var img = holder.querySelector('img');
+    var srcset = srcsetOf(src);
+    if (srcset) {
+      img.sizes = sizes;
+      img.srcset = srcset;
+    }
+    img.src = src;
+    // the bar lies under the app, which draws its own over it; the picture over the app until the page's is in
+    app.parentNode.insertBefore(bar, app);
+    app.parentNode.insertBefore(holder, app.nextSibling);
+    var hash = location.hash;
+    var waited = 0;
+    var watch = setInterval(function () {
+      var mine = document.querySelector(own);
+      var drawn = mine && mine.complete && mine.naturalWidth > 0;
+      if (!drawn && location.hash === hash && (waited += 100) < 10000) return;
+      clearInterval(watch);
+      requestAnimationFrame(function () {
+        bar.remove();
+        holder.remove();
+      });
+    }, 100);
   };
 
   var token = '';
@@ -231,16 +297,4 @@
       start(c.apiUrl);
     })
     .catch(function () {});
-  // The launch page's code, beside the app's own and after its calls: the app's import of it then finds it
-  // loaded. The styles are asked for as the app's loader asks (CORS, crossorigin=""), so that it takes them.
-  (PAGE_CODE[launch.page] || []).forEach(function (file) {
-    var l = document.createElement('link');
-    if (/\.css$/.test(file)) {
-      l.rel = 'preload';
-      l.as = 'style';
-      l.crossOrigin = '';
-    } else l.rel = 'modulepreload';
-    l.href = file;
-    document.head.appendChild(l);
-  });
 })();

@@ -52,14 +52,20 @@ async function boot(
     const attrs: Record<string, string> = {};
     return new Proxy(attrs, {
       get: (o, k) => (k === 'setAttribute' ? (n: string, v: string) => (o[n] = v) : o[k as string]),
-      set: (o, k, v) => ((o[k as string] = String(v)), true),
+      set: (o, k, v) => ((o[k as string] = typeof v === 'function' ? v : String(v)), true),
     });
   };
   const document = {
     querySelector: () => null,
     getElementById: () => null,
     createElement: element,
-    head: { appendChild: (l: Record<string, string>) => links.push({ ...l }) },
+    head: {
+      appendChild: ({ onload, onerror, ...l }: Record<string, string> & { onload?: () => void; onerror?: unknown }) => {
+        links.push(l);
+        // the picture arrives
+        if (l.as === 'image') setTimeout(() => onload?.());
+      },
+    },
   };
   const location = { hash, href: 'https://shop.test/h5/' };
   const localStorage = { getItem: () => null };
@@ -202,7 +208,7 @@ describe('the early calls of the start-up script', () => {
     },
   );
 
-  it("asks for the launch page's code and its first picture, as the page shows it", async () => {
+  it("asks for the launch page's first picture, as the page shows it, and then for its code", async () => {
     const S = 'https://shop.test/uploads/catalog';
     const code = {
       'pages/goods/detail': ['/h5/assets/detail-a.js', '/h5/assets/detail-a.css'],
