@@ -78,7 +78,7 @@
   var decode = function (s) {
     try {
       return decodeURIComponent(s);
-    } catch (e) {
+    } catch {
       return s;
     }
   };
@@ -159,8 +159,8 @@
     l.setAttribute('fetchpriority', 'high');
     document.head.appendChild(l);
   };
-  // The launch page's code, beside the app's own, once its first picture is in: on a phone's line the picture
-  // would share it with the code, and the picture is what the shopper came for. The styles are asked for as the
+  // The launch page's code, beside the app's own; on a goods page once its slider picture is in: on a phone's line
+  // the picture would share it with the code, and the picture is what the shopper came for. The styles are asked for as the
   // app's loader asks (CORS, crossorigin=""), so that it takes them.
   var codeAsked = false;
   var pageCode = function () {
@@ -216,7 +216,7 @@
     picked(replies[first.call], first.pick)
       .then(function (src) {
         if (!src) return pageCode();
-        preload(src, first.sizes, pageCode);
+        preload(src, first.sizes, first.slide ? pageCode : null);
         if (first.slide) slideHolder(src, first.sizes, first.slide);
       })
       .catch(pageCode);
@@ -260,7 +260,7 @@
   try {
     var raw = JSON.parse(localStorage.getItem('stonmere:accessToken') || 'null');
     if (raw && raw.t === 's' && typeof raw.v === 'string') token = raw.v;
-  } catch (e) {}
+  } catch {}
   var started = {};
   var start = function (api) {
     api = String(api || '').trim();
@@ -280,6 +280,9 @@
       early[key('POST', api + call[0], body, token)] = replies[call[0]] = res;
     });
     pictures(replies);
+    // a page the place holder does not stand in for needs its code as much as its picture
+    var first = PAGE_PICTURES[launch.page];
+    if (!first || !first.slide) pageCode();
   };
   // The store API this page expects (the store server's own layout) is asked at once, without waiting for
   // config.json; the app takes those replies only when config.json names the same API, and otherwise the calls

@@ -60,10 +60,12 @@ async function boot(
     getElementById: () => null,
     createElement: element,
     head: {
-      appendChild: ({ onload, onerror, ...l }: Record<string, string> & { onload?: () => void; onerror?: unknown }) => {
-        links.push(l);
+      appendChild: (el: Record<string, unknown>) => {
+        const { onload, ...l } = el;
+        delete l.onerror;
+        links.push(l as Record<string, string>);
         // the picture arrives
-        if (l.as === 'image') setTimeout(() => onload?.());
+        if (l.as === 'image') setTimeout(() => (onload as () => void)());
       },
     },
   };
