@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- the window is a few small render-function parts of one host */
-// The browser window of the page stack: every open page stays mounted once shown (only the top one shows), each with its
-// navigation bar, its own scroll container and pull-down refresh, and the tab bar under the tab pages.
+// The browser window of the page stack: every open page stays mounted once shown (only the top one shows), each
+// with its navigation bar, its own scroll container and pull-down refresh, and the tab bar under the tab pages.
 // The address bar mirrors the top page, and the browser's back button is `back`.
 import {
   computed,
