@@ -164,7 +164,7 @@ if (want('home')) {
   await homeLoad(onLoopback);
   await sharedLoads(onLoopback);
   // the same behind a TLS proxy that speaks HTTP/2, as the README shows for a real deployment
-  await homeLoad(async () => {
+  const overH2 = async () => {
     const at = await freePort();
     const s = await startServer({ PUBLIC_URL: `https://127.0.0.1:${at}` });
     const proxy = await startH2Proxy(at, s.port);
@@ -175,7 +175,9 @@ if (want('home')) {
         s.stop();
       },
     };
-  }, 'HTTP/2 over TLS through a proxy, loopback');
+  };
+  await homeLoad(overH2, 'HTTP/2 over TLS through a proxy, loopback');
+  await sharedLoads(overH2, 'HTTP/2 over TLS through a proxy, loopback');
 }
 if (want('taps')) await taps(startServer);
 if (want('orders')) await ordersBench();
