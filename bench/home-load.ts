@@ -1,7 +1,7 @@
 // The home tab's first load as a new shopper sees it, from the browser's own paint entries: First Contentful
 // Paint, Largest Contentful Paint and the first goods picture painted (element timing), on a phone profile
 // (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, 4x CPU slowdown, cache off), median of nine after a warm-up.
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, request, type Browser } from 'playwright-core';
 import { chromePath } from '../e2e/support/browser.js';
 
 const RUNS = 9;
@@ -138,14 +138,9 @@ interface SharedLink {
 
 /** Links a shopper shares, with ids of the seeded store: a goods page, a group, a bargain task, a group-buy goods. */
 async function sharedLinks(api: string): Promise<SharedLink[]> {
-  const call = async (op: string, body: unknown) =>
-    (
-      await fetch(api + op, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).json();
+  // the HTTP/2 run's proxy has a certificate of its own making
+  const http = await request.newContext({ ignoreHTTPSErrors: true });
+  const call = async (op: string, body: unknown) => (await http.post(api + op, { data: body })).json();
   const goodsId = (await call('goods/lists', { page: 1, sortType: 'all', is_tj: 1 })).data.list.data[0].goods_id;
   const groupGoods = (await call('sharing.goods/lists', { category_id: 0, page: 1 })).data.list.data;
   let activeId = 0;
@@ -156,6 +151,7 @@ async function sharedLinks(api: string): Promise<SharedLink[]> {
   let taskId = 0;
   for (let id = 1; id < 20 && !taskId; id++)
     if ((await call('bargain.task/detail', { task_id: id })).code === 1) taskId = id;
+  await http.dispose();
   const page = (path: string) => `[data-page="${path}"]`;
   return [
     {
