@@ -1,7 +1,7 @@
 // The home tab's first load as a new shopper sees it, from the browser's own paint entries: First Contentful
 // Paint, Largest Contentful Paint and the first goods picture painted (element timing), on a phone profile
 // (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, 4x CPU slowdown, cache off), median of nine after a warm-up.
-import { chromium, request, type Browser } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { chromePath } from '../e2e/support/browser.js';
 
 const RUNS = 9;
@@ -137,10 +137,22 @@ interface SharedLink {
 }
 
 /** Links a shopper shares, with ids of the seeded store: a goods page, a group, a bargain task, a group-buy goods. */
-async function sharedLinks(api: string): Promise<SharedLink[]> {
-  // the HTTP/2 run's proxy has a certificate of its own making
-  const http = await request.newContext({ ignoreHTTPSErrors: true });
-  const call = async (op: string, body: unknown) => (await http.post(api + op, { data: body })).json();
+async function sharedLinks(browser: Browser, url: string): Promise<SharedLink[]> {
+  // asked in the browser: the HTTP/2 run's proxy speaks HTTP/2 only
+  const ctx = await browser.newContext();
+  const http = await ctx.newPage();
+  await http.goto(url + 'config.json');
+  const api = new URL('../api/', url).href;
+  const call = (op: string, body: unknown) =>
+    http.evaluate(
+      ([to, fields]) =>
+        fetch(to, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(fields),
+        }).then((r) => r.json()),
+      [api + op, body] as const,
+    );
   const goodsId = (await call('goods/lists', { page: 1, sortType: 'all', is_tj: 1 })).data.list.data[0].goods_id;
   const groupGoods = (await call('sharing.goods/lists', { category_id: 0, page: 1 })).data.list.data;
   let activeId = 0;
@@ -151,7 +163,7 @@ async function sharedLinks(api: string): Promise<SharedLink[]> {
   let taskId = 0;
   for (let id = 1; id < 20 && !taskId; id++)
     if ((await call('bargain.task/detail', { task_id: id })).code === 1) taskId = id;
-  await http.dispose();
+  await ctx.close();
   const page = (path: string) => `[data-page="${path}"]`;
   return [
     {
@@ -191,7 +203,7 @@ export async function sharedLoads(
     args: ['--disable-gpu', '--disable-background-networking', '--ignore-certificate-errors'],
   });
   try {
-    const links = await sharedLinks(new URL('../api/', url).href);
+    const links = await sharedLinks(browser, url);
     console.log(
       `\n== Shared links opened cold (median of ${SHARED_RUNS}, phone profile, 4x CPU, cache off; ${label}) ==`,
     );
