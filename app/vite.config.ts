@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vantIconSubset } from './build/vant-icon-subset';
 import { textInRem } from './build/text-in-rem';
+import { inlineBoot } from './build/inline-boot';
 
 // The app is served below /h5/ by the store server; config.json beside index.html is read at start.
 export default defineConfig({
@@ -33,6 +34,7 @@ export default defineConfig({
             },
           }),
         ]),
+    inlineBoot(fileURLToPath(new URL('./boot/early-calls.js', import.meta.url))),
   ],
   css: { postcss: { plugins: [textInRem()] } },
   // Every component here and in Vant is written with setup(): the Options API can stay out of the bundle.

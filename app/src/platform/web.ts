@@ -83,7 +83,9 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     open(opts.entry).catch((e) => console.error('entry page', e));
     const linked = hashPage(location.hash);
     const entryPath = stack.def(opts.entry)?.path;
+    let elsewhere = false;
     if (linked && stack.def(linked.split('?')[0])?.path !== entryPath) {
+      elsewhere = true;
       open(linked).catch(() => {
         // not a page of ours: stay on the entry page
       });
@@ -91,7 +93,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     unbind.push(bindHistory(stack));
     app.fireShow();
     setTimeout(preloadDialogs, 2000);
-    whenLoadedAndIdle(() => warmPages(stack, opts.warm ?? []));
+    // a shopper who came by a link reads that page first: its pictures go before the other pages' code
+    whenLoadedAndIdle(() => warmPages(stack, opts.warm ?? []), elsewhere ? LINKED_WARM_DELAY : 0);
     if (opts.worker) {
       noticeUpdate(platform.storage, (title) => ui.toast({ title, icon: 'none', duration: 2500 }));
       whenLoadedAndIdle(() => registerWorker(import.meta.env.BASE_URL ?? '/'));
@@ -106,10 +109,16 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   return { platform, root, start, stop, stack };
 }
 
-/** Runs `fn` after the window's load event, when the main thread has a moment (within 3 s at the latest). */
-function whenLoadedAndIdle(fn: () => void): void {
-  const idle = () =>
+const LINKED_WARM_DELAY = 3000;
+
+/**
+ * Runs `fn` after the window's load event and `delay` ms more, when the main thread has a moment (within 3 s at
+ * the latest).
+ */
+function whenLoadedAndIdle(fn: () => void, delay = 0): void {
+  const now = () =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 200);
+  const idle = () => (delay > 0 ? setTimeout(now, delay) : now());
   if (document.readyState === 'complete') idle();
   else addEventListener('load', idle, { once: true });
 }
