@@ -6,8 +6,13 @@ import { CATALOG_READS, catalogRead, replyKey } from './catalog';
 
 const ORIGIN = 'http://shop.test';
 
-// the names of the calls index.html starts for the home (the app's tests run in the app's folder)
-const early = [...readFileSync(join(process.cwd(), 'index.html'), 'utf8').matchAll(/\['([a-z.]+\/[A-Za-z]+)', \{/g)];
+// the names of the calls the start-up script starts for the home (the app's tests run in the app's folder)
+const boot = readFileSync(join(process.cwd(), 'boot/early-calls.js'), 'utf8');
+const homeCalls = boot.slice(
+  boot.indexOf('var EARLY_CALLS = ['),
+  boot.indexOf('];', boot.indexOf('var EARLY_CALLS = [')),
+);
+const early = [...homeCalls.matchAll(/\['([a-z.]+\/[A-Za-z]+)', \{/g)];
 
 describe('the catalog replies the service worker keeps', () => {
   it('are reads only, and cover the calls index.html starts for the home', () => {
