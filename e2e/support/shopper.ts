@@ -1,6 +1,7 @@
 // Shoppers of a suite's own, so that suites running side by side never take the demo shopper's records from each
 // other.
-import { api, loginSession, operator, registerShopper } from './browser.js';
+import type { PayReply } from '@stonmere/contract/order';
+import { api, baseUrl, loginSession, operator, registerShopper } from './browser.js';
 
 export interface OwnShopper {
   phone: string;
@@ -37,4 +38,32 @@ export async function shippedGroupOrder(who: OwnShopper): Promise<number> {
     return placed.data.order_id;
   }
   throw new Error('no single-option group-buy goods sold alone');
+}
+
+/**
+ * A buy-now order of one piece of goods with one option set, placed through the API as another device of the
+ * shopper would, to the default address the checkout prices it for: paid from the balance (10) or left unpaid for
+ * the channel (20). Answers the store's reply.
+ */
+export async function buyNowOrder(token: string, goodsId: number, payType: 10 | 20 = 10): Promise<PayReply> {
+  const priced = await fetch(
+    `${baseUrl()}/api/order/buyNow?goods_id=${goodsId}&goods_num=1&goods_sku_id=0&coupon_id=0&is_use_points=1`,
+    { headers: { token, channel: 'app' } },
+  ).then((r) => r.json());
+  if (priced.code !== 1) throw new Error(`buy-now pricing refused: ${priced.msg}`);
+  const placed = await api(
+    'order/buyNow',
+    {
+      goods_id: goodsId,
+      goods_num: 1,
+      goods_sku_id: 0,
+      pay_type: payType,
+      address_id: priced.data.address.address_id,
+      coupon_id: 0,
+      remark: '',
+    },
+    token,
+  );
+  if (placed.code !== 1) throw new Error(`buy-now order refused: ${placed.msg}`);
+  return placed.data as PayReply;
 }

@@ -13,7 +13,7 @@ import {
   seedStorage,
   shown,
 } from '../support/browser.js';
-import { ownShopper, type OwnShopper } from '../support/shopper.js';
+import { buyNowOrder, ownShopper, type OwnShopper } from '../support/shopper.js';
 
 afterAll(closeBrowser);
 
@@ -144,24 +144,7 @@ describe('a load of a record of their own that fails', () => {
     who = await ownShopper();
     ctx = await phone();
     await seedStorage(ctx, who.session);
-    const priced = await fetch(`${baseUrl()}/api/order/buyNow?goods_id=2&goods_num=1&goods_sku_id=0&coupon_id=0`, {
-      headers: { token: who.token, channel: 'app' },
-    }).then((r) => r.json());
-    const placed = await api(
-      'order/buyNow',
-      {
-        goods_id: 2,
-        goods_num: 1,
-        goods_sku_id: 0,
-        pay_type: 10,
-        address_id: priced.data.address.address_id,
-        coupon_id: 0,
-        remark: '',
-      },
-      who.token,
-    );
-    expect([placed.code, placed.msg]).toEqual([1, expect.anything()]);
-    ids.order = placed.data.order_id;
+    ids.order = (await buyNowOrder(who.token, 2)).order_id;
     operator('order-ship', String(ids.order), '顺丰速运', `SF${Date.now()}`);
     expect((await api('cart/add', { goods_id: 2, goods_num: 1, goods_sku_id: 0 }, who.token)).code).toBe(1);
     const rows = (await api('cart/lists', {}, who.token)).data.goods_list as {

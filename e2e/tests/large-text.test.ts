@@ -18,7 +18,7 @@ import {
   seedStorage,
   shown,
 } from '../support/browser.js';
-import { ownShopper, type OwnShopper } from '../support/shopper.js';
+import { buyNowOrder, ownShopper, type OwnShopper } from '../support/shopper.js';
 
 const GOODS = 2; // one SKU, plenty of stock
 const BUY_NOW = encodeURIComponent(
@@ -220,28 +220,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 /** Places an order, paid from the balance (10) or left unpaid for the channel (20); answers its id. */
-async function placeOrder(payType: 10 | 20): Promise<number> {
-  const priced = await fetch(
-    `${baseUrl()}/api/order/buyNow?goods_id=${GOODS}&goods_num=1&goods_sku_id=0&coupon_id=0&is_use_points=1`,
-    { headers: { token: who.token, channel: 'app' } },
-  ).then((r) => r.json());
-  expect(priced.code).toBe(1);
-  const placed = await api(
-    'order/buyNow',
-    {
-      goods_id: GOODS,
-      goods_num: 1,
-      goods_sku_id: 0,
-      pay_type: payType,
-      address_id: priced.data.address.address_id,
-      coupon_id: 0,
-      remark: '',
-    },
-    who.token,
-  );
-  expect(placed.code).toBe(1);
-  return placed.data.order_id as number;
-}
+const placeOrder = async (payType: 10 | 20): Promise<number> => (await buyNowOrder(who.token, GOODS, payType)).order_id;
 
 let received = 0;
 let unpaid = 0;

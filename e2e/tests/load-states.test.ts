@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { api, baseUrl, closeBrowser, operator, phone, screenshot, seedStorage, shown } from '../support/browser.js';
 import { axeFindings } from '../support/axe.js';
-import { ownShopper, type OwnShopper } from '../support/shopper.js';
+import { buyNowOrder, ownShopper, type OwnShopper } from '../support/shopper.js';
 
 afterAll(closeBrowser);
 
@@ -41,24 +41,7 @@ describe('a screen waiting, failed and loaded', () => {
     await seedStorage(ctx, who.session);
     ids.notice = (await api('page/notice', { page: 1 })).data.data[0].id;
     ids.help = (await api('wxapp/help', {})).data.list[0].id;
-    const priced = await fetch(`${baseUrl()}/api/order/buyNow?goods_id=2&goods_num=1&goods_sku_id=0&coupon_id=0`, {
-      headers: { token: who.token, channel: 'app' },
-    }).then((r) => r.json());
-    const placed = await api(
-      'order/buyNow',
-      {
-        goods_id: 2,
-        goods_num: 1,
-        goods_sku_id: 0,
-        pay_type: 10,
-        address_id: priced.data.address.address_id,
-        coupon_id: 0,
-        remark: '',
-      },
-      who.token,
-    );
-    expect(placed.code).toBe(1);
-    ids.order = placed.data.order_id;
+    ids.order = (await buyNowOrder(who.token, 2)).order_id;
     operator('order-ship', String(ids.order), '顺丰速运', `SF${Date.now()}`);
     expect((await api('cart/add', { goods_id: 2, goods_num: 1, goods_sku_id: 0 }, who.token)).code).toBe(1);
     ids.cart = '2_0';

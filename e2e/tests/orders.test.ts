@@ -5,7 +5,6 @@ import type { OrderDetailReply, OrderListReply, PayReply } from '@stonmere/contr
 import type { CouponListReply } from '@stonmere/contract/coupon';
 import {
   api,
-  baseUrl,
   closeBrowser,
   loginSession,
   openApp,
@@ -16,6 +15,7 @@ import {
   shown,
   registerShopper,
 } from '../support/browser.js';
+import { buyNowOrder } from '../support/shopper.js';
 
 const PASSWORD = 'orders-pass1';
 const GOODS = 2; // one SKU, plenty of stock
@@ -66,28 +66,7 @@ async function detail(token: string, orderId: number) {
 }
 
 /** Places an order through the API as another device of the shopper would. */
-async function placeOrder(token: string, payType: 10 | 20): Promise<PayReply> {
-  const priced = await fetch(
-    `${baseUrl()}/api/order/buyNow?goods_id=${GOODS}&goods_num=1&goods_sku_id=0&coupon_id=0&is_use_points=1`,
-    { headers: { token, channel: 'app' } },
-  ).then((r) => r.json());
-  expect(priced.code).toBe(1);
-  const res = await api(
-    'order/buyNow',
-    {
-      goods_id: GOODS,
-      goods_num: 1,
-      goods_sku_id: 0,
-      pay_type: payType,
-      address_id: priced.data.address.address_id,
-      coupon_id: 0,
-      remark: '',
-    },
-    token,
-  );
-  expect(res.code).toBe(1);
-  return res.data as PayReply;
-}
+const placeOrder = (token: string, payType: 10 | 20): Promise<PayReply> => buyNowOrder(token, GOODS, payType);
 
 const activeTab = (view: ReturnType<typeof pageOf>) => view.locator('.van-tab--active').innerText();
 
