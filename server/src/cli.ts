@@ -83,8 +83,9 @@ export async function runCli(
   }
   let db: Db | undefined;
   try {
+    await cmd.check?.(args, settings);
     db = await openStore(settings);
-    await seed(db, settings);
+    if (cmd.opensStore !== 'migrated') await seed(db, settings);
     await cmd.run(args, { db, settings, out });
     return EXIT_OK;
   } catch (e) {
