@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   api,
   baseUrl,
+  operator,
   closeBrowser,
   getBrowser,
   loginSession,
@@ -12,6 +13,7 @@ import {
   seedStorage,
   shown,
 } from '../support/browser.js';
+import { ownShopper, type OwnShopper } from '../support/shopper.js';
 
 afterAll(closeBrowser);
 
@@ -23,6 +25,35 @@ async function calm(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** The screen at `path`, opened while the store is refused: it says the network failed, never "empty", and its
+ *  reload shows `content` once the store answers again. */
+async function failsThenReloads(ctx: BrowserContext, name: string, path: string, content: string): Promise<void> {
+  const page = await ctx.newPage();
+  const uncaught: string[] = [];
+  page.on('pageerror', (e) => uncaught.push(e.message));
+  await refuse(page);
+  await page.goto(`${baseUrl()}/h5/#/${path}`);
+  // the home stays below a page opened by its address
+  const screen = page.locator(`[data-page="${path.split('?')[0]}"]`);
+  const failed = screen.locator('.load-failed');
+  await shown(failed.getByText(FAILED));
+  await shown(failed.getByRole('button', { name: '重新加载' }));
+  // a failure never says "empty"
+  expect(await screen.locator('.empty').count()).toBe(0);
+  await calm(page);
+  await screenshot(page, `failed-${name.replace(/ /g, '-')}`);
+
+  await page.unroute('**/api/**');
+  await failed.getByRole('button', { name: '重新加载' }).first().click();
+  await shown(screen.locator(content));
+  await failed.first().waitFor({ state: 'detached' });
+  expect(uncaught).toEqual([]);
+  await page.close();
+}
+
+/** Ids of the demo store's records that the screens below open. */
+const demo = { notice: 0, help: 0 };
+
 // A store that is down: the screen says the network failed instead of looking empty, and the reload brings the
 // screen once the store answers again.
 describe('a load that fails', () => {
@@ -30,6 +61,8 @@ describe('a load that fails', () => {
   beforeAll(async () => {
     ctx = await phone();
     await seedStorage(ctx, await loginSession('13800138000', 'stonmere123'));
+    demo.notice = (await api('page/notice', { page: 1 })).data.data[0].id;
+    demo.help = (await api('wxapp/help', {})).data.list[0].id;
   });
   afterAll(() => ctx.close());
 
@@ -50,29 +83,20 @@ describe('a load that fails', () => {
     ['notices', 'pages/index/notice/list', '.empty, [class*="notice"]'],
     ['help', 'pages/user/set/help', '.help__rows, .empty'],
     ['points log', 'pages/points/log', '.record-page .van-list, .empty'],
-  ])('the %s says the network failed and loads again', async (name, path, content) => {
-    const page = await ctx.newPage();
-    const uncaught: string[] = [];
-    page.on('pageerror', (e) => uncaught.push(e.message));
-    await refuse(page);
-    await page.goto(`${baseUrl()}/h5/#/${path}`);
-    // the home stays below a page opened by its address
-    const screen = page.locator(`[data-page="${path.split('?')[0]}"]`);
-    const failed = screen.locator('.load-failed');
-    await shown(failed.getByText(FAILED));
-    await shown(failed.getByRole('button', { name: '重新加载' }));
-    // a failure never says "empty"
-    expect(await screen.locator('.empty').count()).toBe(0);
-    await calm(page);
-    await screenshot(page, `failed-${name.replace(/ /g, '-')}`);
-
-    await page.unroute('**/api/**');
-    await failed.getByRole('button', { name: '重新加载' }).first().click();
-    await shown(screen.locator(content));
-    await failed.first().waitFor({ state: 'detached' });
-    expect(uncaught).toEqual([]);
-    await page.close();
-  });
+    ['balance log', 'pages/wallet/balance/log', '.record-page .van-list, .empty'],
+    ['recharge records', 'pages/wallet/recharge/order', '.record-page .van-list, .empty'],
+    ['recharge centre', 'pages/wallet/recharge/index', '.recharge-plan'],
+    ['user centre', 'pages/user/index', '.uc-header__name'],
+    ['all comments', 'pages/goods/allComments/index?goods_id=1', '.ac-row, .empty'],
+    ['notice', () => `pages/index/notice/detail?id=${demo.notice}`, '.notice-detail__card'],
+    ['help article', () => `pages/user/set/helpDetail?id=${demo.help}`, '.help-detail__card'],
+    ['agreement', `pages/user/set/parseView?title=${encodeURIComponent('用户协议')}`, '.parse-view__card'],
+    ['real-name form', 'pages/user/real/index', '.real__card'],
+    ['franchise', 'pages/index/zs', '.franchise__article'],
+  ] as [string, string | (() => string), string][])(
+    'the %s says the network failed and loads again',
+    (name, path, content) => failsThenReloads(ctx, name, typeof path === 'function' ? path() : path, content),
+  );
 
   it('at 320 px the failed view and its reload stay whole on screen', async () => {
     const b = await getBrowser();
@@ -97,6 +121,66 @@ describe('a load that fails', () => {
     await screenshot(page, 'failed-goods-page-320');
     await narrow.close();
   });
+});
+
+// On an iPhone the wallet asks the store whether to offer recharging; the stored balance stays above the bar.
+describe('the wallet on an iPhone', () => {
+  it('says the network failed above the balance and offers recharging once the store is back', async () => {
+    const ctx = await phone({ ios: true });
+    await seedStorage(ctx, await loginSession('13800138000', 'stonmere123'));
+    await failsThenReloads(ctx, 'wallet iphone', 'pages/wallet/index', '.wallet__recharge');
+    await ctx.close();
+  });
+});
+
+// The screens of a shopper's own records: the parcel and the evaluation of an order, both checkouts, an address.
+describe('a load of a record of their own that fails', () => {
+  let ctx: BrowserContext;
+  let who: OwnShopper;
+  const ids = { order: 0, cart: '', address: 0 };
+  const buyNow = JSON.stringify({ goods_id: 2, goods_num: 1, goods_sku_id: 0 });
+  beforeAll(async () => {
+    who = await ownShopper();
+    ctx = await phone();
+    await seedStorage(ctx, who.session);
+    const priced = await fetch(`${baseUrl()}/api/order/buyNow?goods_id=2&goods_num=1&goods_sku_id=0&coupon_id=0`, {
+      headers: { token: who.token, channel: 'app' },
+    }).then((r) => r.json());
+    const placed = await api(
+      'order/buyNow',
+      {
+        goods_id: 2,
+        goods_num: 1,
+        goods_sku_id: 0,
+        pay_type: 10,
+        address_id: priced.data.address.address_id,
+        coupon_id: 0,
+        remark: '',
+      },
+      who.token,
+    );
+    expect([placed.code, placed.msg]).toEqual([1, expect.anything()]);
+    ids.order = placed.data.order_id;
+    operator('order-ship', String(ids.order), '顺丰速运', `SF${Date.now()}`);
+    expect((await api('cart/add', { goods_id: 2, goods_num: 1, goods_sku_id: 0 }, who.token)).code).toBe(1);
+    const rows = (await api('cart/lists', {}, who.token)).data.goods_list as {
+      goods_id: number;
+      spec_sku_id: string;
+    }[];
+    ids.address = (await api('address/lists', {}, who.token)).data.list[0].address_id;
+    ids.cart = rows.map((r) => `${r.goods_id}_${r.spec_sku_id}`).join(',');
+  });
+  afterAll(() => ctx.close());
+
+  it.each([
+    ['parcel', () => `pages/user/order/logistics?order_id=${ids.order}`, '.logistics__entry'],
+    ['evaluation', () => `pages/user/order/evaluate?order_id=${ids.order}`, '[data-test=evaluate-line]'],
+    ['cart checkout', () => `pages/cart/verify?cart_ids=${ids.cart}`, '.checkout-goods'],
+    ['buy-now checkout', () => `pages/goods/verify?query=${encodeURIComponent(buyNow)}`, '.checkout-goods'],
+    ['address edit', () => `pages/user/address/update?addressId=${ids.address}`, '.address-form__card'],
+  ])('the %s says the network failed and loads again', (name, path, content) =>
+    failsThenReloads(ctx, name, path(), content),
+  );
 });
 
 // While the store is slow every waiting screen shows grey blocks of its own layout, never a blank page.

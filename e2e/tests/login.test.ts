@@ -64,6 +64,21 @@ async function logIn(page: Page, who: string, password: string): Promise<void> {
 }
 
 describe('account entry', () => {
+  it.each([
+    [LOGIN, ''],
+    [SING, '注册'],
+    [FORGOT, '找回密码'],
+  ])('%s has the bar title %j', async (path, title) => {
+    const ctx = await phone();
+    const page = await openApp(ctx, '#/' + path);
+    const bar = screen(page, path).locator('.sm-bar');
+    await shown(bar);
+    expect((await bar.locator('.van-nav-bar__title').innerText()).trim()).toBe(title);
+    await expect.poll(() => page.title()).toBe(title || 'Stonmere');
+    await screenshot(page, `entry-title-${path.split('/').pop()}`);
+    await ctx.close();
+  });
+
   it('registers with an SMS code, logs in, resets the password and changes the phone', async () => {
     const ctx = await phone();
     // opened above the home tab, where the app goes back to after the login

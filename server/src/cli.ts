@@ -85,7 +85,7 @@ export async function runCli(
   try {
     await cmd.check?.(args, settings);
     db = await openStore(settings);
-    if (cmd.opensStore !== 'migrated') await seed(db, settings);
+    if (cmd.seeds !== false) await seed(db, settings);
     await cmd.run(args, { db, settings, out });
     return EXIT_OK;
   } catch (e) {

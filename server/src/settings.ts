@@ -68,7 +68,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   const dataDir = resolve(env.DATA_DIR ?? resolve(root, 'data'));
   return {
     port: Number(env.PORT ?? 8360),
-    host: env.HOST ?? '0.0.0.0',
+    // only this machine unless told otherwise: the demo store runs with the sandbox on
+    host: env.HOST ?? 'localhost',
     dbFile: env.STORE_DB ?? resolve(dataDir, 'store.db'),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     dbPool: count(env.DB_POOL, 10),
@@ -113,14 +114,18 @@ function count(v: string | undefined, def: number): number {
   return v !== undefined && v !== '' && Number.isInteger(n) && n > 0 ? n : def;
 }
 
+/** An address setting; `shown` is what an error may repeat of it (never a password). */
+function urlSetting(name: string, v: string, shown: string): URL {
+  try {
+    return new URL(v);
+  } catch {
+    throw new Error(`${name} is no address${shown}`);
+  }
+}
+
 function parseDatabaseUrl(v: string | undefined): string {
   if (!v) return '';
-  let u: URL;
-  try {
-    u = new URL(v);
-  } catch {
-    throw new Error('DATABASE_URL is no address');
-  }
+  const u = urlSetting('DATABASE_URL', v, '');
   if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') throw new Error('DATABASE_URL must be postgres://');
   return v;
 }
@@ -128,12 +133,7 @@ function parseDatabaseUrl(v: string | undefined): string {
 /** An http(s) origin with an optional path; anything else is a mistake the operator must see at start. */
 function parsePublicUrl(v: string | undefined): string {
   if (!v) return '';
-  let u: URL;
-  try {
-    u = new URL(v);
-  } catch {
-    throw new Error(`PUBLIC_URL is no address: ${v}`);
-  }
+  const u = urlSetting('PUBLIC_URL', v, `: ${v}`);
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`PUBLIC_URL must be http(s): ${v}`);
   if (u.search || u.hash || u.username || u.password) throw new Error(`PUBLIC_URL takes no query or login: ${v}`);
   return (u.origin + u.pathname).replace(/\/+$/, '');

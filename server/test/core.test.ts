@@ -1,3 +1,4 @@
+import { loadSettings } from '../src/settings.js';
 import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -289,5 +290,34 @@ describe('a phone that goes away mid-reply', () => {
     spy.mockRestore();
     expect(logged).toBe(0);
     expect((await s.call('goods/detail', { goods_id: 1 })).code).toBe(1);
+  });
+});
+
+describe('the engine settings', () => {
+  it.each([
+    [{}, { databaseUrl: '', workers: 1, dbPool: 10, host: 'localhost' }],
+    [
+      { DATABASE_URL: 'postgres://shop:pw@db.local/stonmere', WORKERS: '3', DB_POOL: '4' },
+      { databaseUrl: 'postgres://shop:pw@db.local/stonmere', workers: 3, dbPool: 4 },
+    ],
+    [
+      { WORKERS: '0', DB_POOL: 'many' },
+      { workers: 1, dbPool: 10 },
+    ],
+  ])('%j gives %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['mysql://shop:pw@db.local/stonmere', 'DATABASE_URL must be postgres://'],
+    ['shop:secret-password', 'DATABASE_URL must be postgres://'],
+    ['not an address', 'DATABASE_URL is no address'],
+  ])('refuses %j at start without repeating it', (url, msg) => {
+    expect(() => loadSettings({ DATABASE_URL: url })).toThrow(msg);
+    try {
+      loadSettings({ DATABASE_URL: url });
+    } catch (e) {
+      expect((e as Error).message).not.toContain('secret');
+    }
   });
 });

@@ -344,6 +344,29 @@ describe('placing and paying', () => {
     }
   });
 
+  it('settles two carts of the same two goods at once, named in opposite order, every time', async () => {
+    const a = await goods('3.00', 100);
+    const b = await goods('4.00', 100);
+    const pair = [await shopper({ balance: 1000_00 }), await shopper({ balance: 1000_00 })];
+    const ROUNDS = 8;
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const who of pair)
+        for (const g of [a, b]) await call('cart/add', { goods_id: g, goods_sku_id: '0', goods_num: 1 }, who);
+      // stock rows are taken in one order whatever the cart says, so neither waits on the other in a circle
+      const replies = await Promise.all(
+        pair.map(async (who, i) =>
+          call(
+            'order/cart',
+            { cart_ids: i ? `${b}_0,${a}_0` : `${a}_0,${b}_0`, pay_type: 10, address_id: await addressOf(who) },
+            who,
+          ),
+        ),
+      );
+      expect(replies.map((r) => r.msg)).toEqual(['支付成功', '支付成功']);
+    }
+    expect([await stockOf(a), await stockOf(b)]).toEqual([100 - 2 * ROUNDS, 100 - 2 * ROUNDS]);
+  });
+
   it('never takes the balance below 0 when one shopper submits 20 times at once', async () => {
     const who = await shopper({ balance: 65_00 });
     const g = await goods('10.00', 5); // 20.00 an order with freight: the balance covers 3

@@ -1,6 +1,6 @@
 // Whether a screen's data has come, failed or is on its way, and what the screen shows for it. A failure never
 // looks like "empty", and a reload that fails keeps what was on screen.
-import { ref, type Ref } from 'vue';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
 
 export type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -41,3 +41,26 @@ export function createLoadState(initial: LoadState = 'loading'): LoadTracker {
 /** The store answered and said no (its reply envelope), as against no answer or a server fault. */
 export const isRefusal = (e: unknown): boolean =>
   !!e && typeof e === 'object' && 'code' in e && 'msg' in e && !('statusCode' in e);
+
+export interface LoadedRecord<T> {
+  /** what the screen shows; null until the first answer */
+  data: Ref<T | null>;
+  state: Ref<LoadState>;
+  view: ComputedRef<LoadView>;
+  /** Load (again); a failure keeps what was shown, and the API client has shown its message. */
+  load(): Promise<void>;
+}
+
+/** One record a screen loads and shows whole (a notice, an article, a parcel, a form's record). */
+export function createLoadedRecord<T>(fetch: () => Promise<T | null | undefined>): LoadedRecord<T> {
+  const data = ref(null) as Ref<T | null>;
+  const loads = createLoadState();
+  async function load(): Promise<void> {
+    try {
+      data.value = (await loads.track(fetch())) ?? null;
+    } catch {
+      // kept as it was
+    }
+  }
+  return { data, state: loads.state, view: computed(() => loadView(loads.state.value, data.value !== null)), load };
+}

@@ -20,7 +20,9 @@ describe('page registry', () => {
   it.each([
     ['pages/user/set/parseView', '', {}],
     ['pages/webView', null, {}],
-    ['pages/login/app/sing', '', { lightBar: true }],
+    ['pages/login/app/login', '', { lightBar: true }],
+    ['pages/login/app/sing', '注册', { lightBar: true }],
+    ['pages/login/app/forgot', '找回密码', { lightBar: true }],
     ['pages/user/userInfo/avatar', '修改头像', { fixed: true }],
     ['pages/points/index', null, { ownBar: true, pull: true }],
     ['pages/user/booking/refund', '退款/售后', { pull: true }],

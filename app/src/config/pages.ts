@@ -26,8 +26,9 @@ const table: [string, string | null, Flag[]][] = [
   ['pages/user/set/index', '设置', []],
   ['pages/user/userInfo/avatar', '修改头像', ['fixed']],
   ['pages/login/app/login', '', ['lightBar']],
-  ['pages/login/app/sing', '', ['lightBar']],
-  ['pages/login/app/forgot', '', ['lightBar']],
+  // titled, so that they do not pass for the login screen
+  ['pages/login/app/sing', '注册', ['lightBar']],
+  ['pages/login/app/forgot', '找回密码', ['lightBar']],
   ['pages/user/userInfo/updatePass', '修改密码', []],
   ['pages/user/set/authority/system', '系统权限', []],
   ['pages/user/set/authority/photo', '相册权限', []],

@@ -147,7 +147,8 @@ export function createHost(stack: PageStack, opts: { base?: string } = {}): Host
               NavBar,
               {
                 class: flags.lightBar ? 'sm-bar sm-bar--light' : 'sm-bar',
-                title: flags.lightBar ? '' : (title ?? DEFAULT_TITLE),
+                // the light bar has no default title: the login screen's stays empty
+                title: flags.lightBar ? (title ?? '') : (title ?? DEFAULT_TITLE),
                 border: !!flags.lightBar,
                 safeAreaInsetTop: true,
                 onClickLeft: () => below.value && stack.back(1),

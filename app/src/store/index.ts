@@ -57,12 +57,15 @@ export const useSessionStore = defineStore('session', {
       this.zfbPayShow = value;
     },
     /** Reload the user record. Never rejects: a failure changes nothing (the API client has shown its message). */
-    async getUserInfo(): Promise<void> {
+    /** Answers the call's failure (undefined when the record came), for a screen that shows it. */
+    async getUserInfo(): Promise<unknown> {
       try {
         const res = await userApi.getMyUser();
         this.setToken({ userInfo: res.data?.userInfo });
-      } catch {
+        return undefined;
+      } catch (e) {
         // nothing to undo
+        return e ?? new Error('getUserInfo failed');
       }
     },
   },

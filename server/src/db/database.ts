@@ -63,6 +63,15 @@ export async function openDatabase(file: string, opts: OpenOptions = {}): Promis
 }
 
 /**
+ * The catalog's version (migration 017's triggers move it with every write to what kept replies show), the same
+ * for every process on the database. Orders, carts and ledgers leave it alone.
+ */
+export async function catalogStamp(db: Db): Promise<string> {
+  const row = await db.selectFrom('store_version').select('version').where('area', '=', 'catalog').executeTakeFirst();
+  return `c${row?.version ?? 0}`;
+}
+
+/**
  * A text that moves on every change of the database's contents: a write through this connection (any statement
  * that is not read-only, and SQLite's own count of changed rows) or a commit by another connection to the same
  * file (`data_version`), such as an operator command in its own process. Equal stamps mean nothing was written

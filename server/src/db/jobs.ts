@@ -37,3 +37,17 @@ export async function exclusively(db: Db, job: string, work: () => Promise<unkno
     }
   });
 }
+
+/** Runs `work` once no other process runs the same job: a later one waits for the earlier to finish. */
+export async function inTurn<T>(db: Db, job: string, work: () => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return work();
+  const key = lockKey(job);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${key}::bigint)`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${key}::bigint)`.execute(conn);
+    }
+  });
+}

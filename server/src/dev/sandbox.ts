@@ -29,8 +29,9 @@ export interface PaidInfo {
 }
 
 /**
- * Called inside the confirming transaction; use `trx` for every query (the database has one connection, a
- * query on the outer handle would wait for this transaction forever). Throwing rolls the confirmation back.
+ * Called inside the confirming transaction, in whichever server process took the confirmation; use `trx` for
+ * every query: on SQLite the outer handle is the same single connection and would wait for this transaction
+ * forever, on PostgreSQL it would run outside it. Throwing rolls the confirmation back.
  */
 export type SandboxPaidListener = (payload: Record<string, unknown>, trx: Db, info: PaidInfo) => Promise<void>;
 

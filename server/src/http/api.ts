@@ -8,7 +8,7 @@ import {
   type Operations,
   type ReplyIn,
 } from '@stonmere/contract/operations';
-import { changeStamp, type Db } from '../db/database.js';
+import { catalogStamp, type Db } from '../db/database.js';
 import { publicBase, type Settings } from '../settings.js';
 import { CODE_OK, CODE_REFUSED, envelope, loginRequired, Ok, Refusal } from './envelope.js';
 import { Fields } from './fields.js';
@@ -76,12 +76,12 @@ export interface OpenOptions {
   /** look up the token and set `userId` when a valid one came along */
   withUser?: boolean;
   /**
-   * Keep the reply, compressed forms included, until the database changes. Only for a read whose reply
-   * follows from its fields and the database alone: not the user, the clock, other
-   * headers or anything outside the database. Any write, by any operation or operator command, ends every kept
-   * reply, so a new write never has to name what it makes stale.
+   * Keep the reply, compressed forms included, until the catalog changes (`catalogStamp`: a trigger on each of
+   * the catalog's tables moves it, whoever writes). Only for a read whose reply follows from its fields and the
+   * catalog's tables alone: not the user, the clock, other headers, orders or anything outside the database. A
+   * reply that also shows what orders move (sales counts) names how long it may show them old: `{ keepMs }`.
    */
-  cache?: boolean;
+  cache?: boolean | { keepMs: number };
 }
 
 /** A write keeps no reply. */
@@ -126,7 +126,7 @@ export class Api<M extends OperationMap<M> = Operations> {
     const kind = this.kindOf(name, ['read', 'write']);
     if (cache && kind !== 'read') throw new Error(`${name}: only a read keeps its reply`);
     const run = cache
-      ? this.cached(name, handler as Handler<Ctx, unknown>)
+      ? this.cached(name, handler as Handler<Ctx, unknown>, typeof cache === 'object' ? cache.keepMs : undefined)
       : this.runner(false, withUser === true, handler as Handler<Ctx, unknown>);
     this.register(name, kind, run);
   }
@@ -194,13 +194,15 @@ export class Api<M extends OperationMap<M> = Operations> {
     };
   }
 
-  private cached(name: string, handler: Handler<Ctx, unknown>): RouteHandlerMethod {
+  private cached(name: string, handler: Handler<Ctx, unknown>, keepMs?: number): RouteHandlerMethod {
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const raw = { ...((req.query as object) ?? {}), ...(isRecord(req.body) ? req.body : {}) };
-      // read before the handler runs: a write while it runs leaves the entry already stale, never wrongly fresh
-      const stamp = changeStamp(this.deps.db);
-      const key = stamp === null ? '' : `${name}\n${fieldsKey(raw)}`;
-      let entry = stamp === null ? undefined : this.replies.get(key, stamp);
+      // read before the handler runs: a write while it runs leaves the entry already stale, never wrongly fresh;
+      // what moves without the catalog (sales counts) is kept for a while only
+      const version = await catalogStamp(this.deps.db);
+      const stamp = keepMs ? `${version}.${Math.floor(Date.now() / keepMs)}` : version;
+      const key = `${name}\n${fieldsKey(raw)}`;
+      let entry = this.replies.get(key, stamp);
       if (!entry) {
         const ctx: Ctx = {
           ...this.deps,
@@ -216,7 +218,6 @@ export class Api<M extends OperationMap<M> = Operations> {
         const env =
           out instanceof Ok ? envelope(CODE_OK, out.msg, out.data ?? []) : envelope(CODE_OK, 'success', out ?? []);
         const body = Buffer.from(JSON.stringify(env));
-        if (stamp === null) return reply.type('application/json; charset=utf-8').send(body);
         entry = this.replies.set(key, stamp, body);
       }
       return sendKept(req, reply, entry);

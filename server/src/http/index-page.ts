@@ -3,7 +3,7 @@
 import { stat, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { variantSrcset } from '@stonmere/contract/pictures';
-import { changeStamp, type Db } from '../db/database.js';
+import { catalogStamp, type Db } from '../db/database.js';
 import { banners } from '../domain/catalog/content.js';
 import { CachedReply } from './reply-cache.js';
 
@@ -43,7 +43,7 @@ export class IndexPage {
     );
     if (mtimeMs === null) return null;
     // read before the banner is: a write meanwhile leaves the page already stale, never wrongly fresh
-    const stamp = changeStamp(this.db) ?? '';
+    const stamp = await catalogStamp(this.db);
     const k = this.kept;
     if (k && stamp && k.stamp === stamp && k.mtimeMs === mtimeMs) return k.reply;
     if (this.template?.mtimeMs !== mtimeMs) this.template = { mtimeMs, text: await readFile(file, 'utf8') };

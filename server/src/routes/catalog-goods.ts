@@ -11,6 +11,9 @@ const MAX_PAGE = 100_000;
 /** Picture searches per client address and minute: decoding and comparing is the costliest thing we do. */
 export const PIC_SEARCH_LIMIT = 10;
 
+/** How long a kept goods list may show its sales counts old. */
+export const GOODS_LIST_SALES_MS = 5000;
+
 export function registerGoods(api: Api): void {
   api.open('category/index', async ({ db, origin }) => ({ list: await categoryTree(db, origin) }), { cache: true });
 
@@ -32,7 +35,8 @@ export function registerGoods(api: Api): void {
       });
       return { list };
     },
-    { cache: true },
+    // its sales counts move with every order, and may show up to this old
+    { cache: { keepMs: GOODS_LIST_SALES_MS } },
   );
 
   api.open('page/apps', ({ db, origin }) => homePromotions(db, origin));

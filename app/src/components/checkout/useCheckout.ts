@@ -12,6 +12,7 @@ import * as cartApi from '@/api/cartApi';
 import * as bargainApi from '@/api/bargainApi';
 import type { Fields, ResponseEnvelope } from '@/common/request';
 import { hideLoading, loading, msg, navTo } from '@/common/util';
+import { createLoadState } from '@/common/loadState';
 import { globalTimers, throttle, type Timers } from '@/common/timing';
 import { useSessionStore } from '@/store';
 import { defaultPayIndex, payByChannel, PayTypeEnum, settledByServer } from '@/components/usePayMethods';
@@ -142,6 +143,9 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
   const couponShow = ref(false);
   const payIndex = ref<number>(PayTypeEnum.BALANCE);
   const loadingSkeleton = ref(v.skeleton);
+  const loads = createLoadState();
+  /** a pricing has come: until then the screen shows its skeleton, or the failed view */
+  const priced = ref(false);
   const disabled = ref(false);
   /** the page arguments could not be read: nothing is priced or sent */
   const invalid = ref(false);
@@ -177,7 +181,7 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
     loading('加载中');
     let res: ResponseEnvelope<CheckoutReply>;
     try {
-      res = await v.price({ ...buyQuery.value });
+      res = await loads.track(v.price({ ...buyQuery.value }));
     } catch {
       hideLoading();
       if (v.leaveOnPriceFail) timers.setTimeout(() => platform().nav.back(2), PRICE_FAIL_MS);
@@ -185,6 +189,7 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
     }
     volumeList.value = Array.isArray(res.data?.coupon_list) ? res.data.coupon_list : [];
     dataObj.value = res.data ?? {};
+    priced.value = true;
     if (v.payFromPricing)
       payIndex.value = Number(res.data?.goods_unit) === 1 ? PayTypeEnum.WECHAT : PayTypeEnum.BALANCE;
     hideLoading();
@@ -267,6 +272,8 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
     couponShow,
     payIndex,
     loading: loadingSkeleton,
+    loadState: loads.state,
+    priced,
     disabled,
     invalid,
     setNote,

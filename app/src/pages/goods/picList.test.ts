@@ -83,21 +83,42 @@ describe('picture search results', () => {
   });
 
   it.each([
-    ['an HTTP error with an envelope', () => ({ statusCode: 413, data: '{"code":0,"msg":"图片太大"}' }), ['图片太大']],
-    ['an HTTP error without one', () => ({ statusCode: 502, data: 'Bad Gateway' }), [UPLOAD_FAILED_TEXT]],
+    [
+      'an HTTP error with an envelope',
+      () => ({ statusCode: 413, data: '{"code":0,"msg":"图片太大"}' }),
+      ['图片太大'],
+      false,
+    ],
+    ['an HTTP error without one', () => ({ statusCode: 502, data: 'Bad Gateway' }), [UPLOAD_FAILED_TEXT], true],
     [
       'no answer',
       () => {
         throw new Error('upload timed out');
       },
       ['请求接口失败', UPLOAD_FAILED_TEXT],
+      true,
     ],
-  ])('%s: its message, and the page stays blank', async (_, answer, shown) => {
-    const { t, p } = await open(answer as () => UploadResponse);
-    expect(toastTitles(t)).toEqual(shown);
-    expect(t.loading.shown).toBe(false);
-    vi.advanceTimersByTime(2000);
-    expect([t.stack.stack.length, p.wrapper.findAll('.goods-row').length]).toEqual([2, 0]);
-    p.unload();
-  });
+  ])(
+    "%s: its message; without the store's own, the failed view sends the photo again",
+    async (_, answer, shown, failed) => {
+      let reply = answer as () => UploadResponse;
+      const { t, p } = await open(() => reply());
+      expect(toastTitles(t)).toEqual(shown);
+      expect(t.loading.shown).toBe(false);
+      vi.advanceTimersByTime(2000);
+      expect([t.stack.stack.length, p.wrapper.findAll('.goods-row').length]).toEqual([2, 0]);
+      const view = p.wrapper.find('.load-failed');
+      expect(view.exists()).toBe(failed);
+      if (failed) {
+        expect(view.text()).toContain('网络不给力，请检查网络后重试');
+        reply = () => body({ code: 1, msg: 'success', data: { data: [goods(5)] } });
+        await view.find('button').trigger('click');
+        await flush();
+        expect(t.uploadLog.map((u) => u.filePath)).toEqual([PHOTO, PHOTO]);
+        expect(p.wrapper.findAll('.goods-row__name').map((n) => n.text())).toEqual(['商品5']);
+        expect(p.wrapper.find('.load-failed').exists()).toBe(false);
+      }
+      p.unload();
+    },
+  );
 });

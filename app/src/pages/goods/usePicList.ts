@@ -6,6 +6,7 @@ import { uploadSearchPicture } from '@/common/request';
 import { hideLoading, loading, msg, navTo } from '@/common/util';
 import { onLoad, usePage } from '@/platform/page';
 import type { GoodsItem } from '@/components/goods';
+import type { LoadState } from '@/common/loadState';
 
 /** Shown when a failed upload carries no message of its own (an HTTP error, no answer). */
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
@@ -14,6 +15,8 @@ const BACK_DELAY = 1000;
 export interface PicListPage {
   iFile: Ref<string>;
   list: Ref<GoodsItem[]>;
+  /** the upload and its matches: the failed view offers the same photo again */
+  loadState: Ref<LoadState>;
   showView: boolean;
   load(query: Query): Promise<void>;
   openGoods(goods: GoodsItem): void;
@@ -39,19 +42,25 @@ function failureText(e: unknown): string {
 export function createPicListPage(later: (fn: () => void, ms: number) => void = setTimeout): PicListPage {
   const iFile = ref('');
   const list = ref<GoodsItem[]>([]);
+  const loadState = ref<LoadState>('loading');
 
   async function load(query: Query): Promise<void> {
     iFile.value = query.iFile ?? '';
     loading('加载中');
+    loadState.value = 'loading';
     let res;
     try {
       res = await uploadSearchPicture({ filePath: iFile.value, name: 'iFile' });
     } catch (e) {
       hideLoading();
-      msg(failureText(e));
+      const text = failureText(e);
+      msg(text);
+      // a message of the store's own is its answer; without one the network failed
+      loadState.value = text === UPLOAD_FAILED_TEXT ? 'failed' : 'loaded';
       return;
     }
     hideLoading();
+    loadState.value = 'loaded';
     if (Number(res?.code) !== 1) {
       msg(res?.msg);
       later(() => platform().nav.back(), BACK_DELAY);
@@ -64,6 +73,7 @@ export function createPicListPage(later: (fn: () => void, ms: number) => void = 
   return {
     iFile,
     list,
+    loadState,
     showView: true,
     load,
     openGoods: (goods) => void navTo('/pages/goods/detail?goods_id=' + goods.goods_id),

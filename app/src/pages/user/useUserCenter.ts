@@ -4,6 +4,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { onShow } from '@/platform/page';
 import { navTo } from '@/common/util';
 import { openLink } from '@/common/links';
+import { createLoadState, type LoadState } from '@/common/loadState';
 import * as pageApi from '@/api/pageApi';
 import { useSessionStore, type UserInfo } from '@/store';
 
@@ -77,6 +78,8 @@ export interface UserCenter {
   points: ComputedRef<string>;
   /** Reload the user record (while logged in) and the ads; nothing waits for either. */
   refresh(): void;
+  /** the last refresh; the tab always has its stored content, so only a failed bar shows above it */
+  loadState: Ref<LoadState>;
   open(url: string): void;
   openHeader(): void;
   openAd(ad: PicAd): void;
@@ -96,20 +99,20 @@ function gradeName(info: UserInfo): string | null {
 export function createUserCenter(): UserCenter {
   const session = useSessionStore();
   const picList = ref<PicAd[]>([]);
+  const loads = createLoadState('loaded');
   const hasLogin = computed(() => session.hasLogin);
   const userInfo = computed(() => session.userInfo ?? {});
 
   function refresh(): void {
     // also while logged out: the server's refusal is how the tab offers the login page
-    void session.getUserInfo();
-    pageApi.getPic<PicAd[]>({ c_type: PIC_SLOT }).then(
-      (res) => {
-        if (Array.isArray(res.data)) picList.value = res.data;
-      },
-      () => {
-        // the API client has reported it; the carousel stays as it was
-      },
-    );
+    const user = session.getUserInfo().then((e) => {
+      if (e) throw e;
+    });
+    const ads = pageApi.getPic<PicAd[]>({ c_type: PIC_SLOT }).then((res) => {
+      if (Array.isArray(res.data)) picList.value = res.data;
+    });
+    // the stored record and the carousel stay as they were under the failed bar; the API client has reported it
+    loads.track(Promise.all([user, ads])).catch(() => undefined);
   }
 
   return {
@@ -123,6 +126,7 @@ export function createUserCenter(): UserCenter {
     balance: computed(() => (hasLogin.value ? shown(userInfo.value.balance) : '--')),
     points: computed(() => (hasLogin.value ? shown(userInfo.value.points) : '--')),
     refresh,
+    loadState: loads.state,
     open: (url) => void navTo(url),
     openHeader: () => void navTo(hasLogin.value ? targets.profile : targets.login),
     openAd: (ad) => void openLink(ad),

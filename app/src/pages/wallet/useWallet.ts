@@ -5,6 +5,7 @@ import * as commonApi from '@/api/commonApi';
 import { navTo } from '@/common/util';
 import { platform } from '@/platform';
 import { onShow } from '@/platform/page';
+import { createLoadState } from '@/common/loadState';
 import { useSessionStore } from '@/store';
 
 export const WALLET_PICTURE = 'static/wallet.png';
@@ -12,6 +13,8 @@ export const WALLET_PICTURE = 'static/wallet.png';
 export function createWallet() {
   const session = useSessionStore();
   const iosOpen = ref(0);
+  // the balance is the stored one: only the switch is loaded, and a failure shows the bar above the balance
+  const loads = createLoadState('loaded');
   const balance = computed(() => String(session.userInfo?.balance ?? '0.00') || '0.00');
 
   /** Every show: the entries follow the switch as it is now. */
@@ -21,7 +24,7 @@ export function createWallet() {
       return;
     }
     iosOpen.value = 0;
-    commonApi.getSites<{ is_ios?: number | string }>().then(
+    loads.track(commonApi.getSites<{ is_ios?: number | string }>()).then(
       (res) => (iosOpen.value = Number(res.data?.is_ios) === 1 ? 1 : 0),
       () => {},
     );
@@ -30,6 +33,7 @@ export function createWallet() {
   return {
     iosOpen,
     balance,
+    loadState: loads.state,
     refresh,
     openRecharge: () => void navTo('/pages/wallet/recharge/index'),
     openRecords: () => void navTo('/pages/wallet/recharge/order'),

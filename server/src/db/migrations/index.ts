@@ -16,6 +16,7 @@ import * as ledgerKinds from './013_ledger_kinds.js';
 import * as sharing from './014_sharing.js';
 import * as bargain from './015_bargain.js';
 import * as searchIndex from './016_search_index.js';
+import * as catalogVersion from './017_catalog_version.js';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -39,6 +40,7 @@ const migrations: [string, Migration][] = [
   ['014_sharing', sharing],
   ['015_bargain', bargain],
   ['016_search_index', searchIndex],
+  ['017_catalog_version', catalogVersion],
 ];
 
 // any number that stays the same; two processes starting at once on one PostgreSQL database take turns

@@ -37,6 +37,18 @@ export interface UploadTable {
 }
 
 /** Site switches of page/sites, one row per key. */
+/** The migrations run, by name. */
+export interface MigrationTable {
+  name: string;
+  run_at: number;
+}
+
+/** Versions of what kept replies show, moved by triggers in the writing transaction. */
+export interface StoreVersionTable {
+  area: string;
+  version: number;
+}
+
 export interface SettingTable {
   key: string;
   value: string;
@@ -69,6 +81,8 @@ export interface CoreTables {
   token: TokenTable;
   upload: UploadTable;
   setting: SettingTable;
+  store_version: StoreVersionTable;
+  migration: MigrationTable;
   sandbox: SandboxTable;
   sandbox_identity: SandboxIdentityTable;
 }

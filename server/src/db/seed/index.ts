@@ -1,4 +1,5 @@
 import type { Db } from '../database.js';
+import { inTurn } from '../jobs.js';
 import type { Settings } from '../../settings.js';
 import { seedCore } from './core.js';
 import { seedCatalog } from './catalog.js';
@@ -14,8 +15,16 @@ import { seedBargain } from './bargain.js';
 
 /** The demo store: run once on an empty database. Builds everything locally, with no network. */
 export async function seed(db: Db, settings: Settings): Promise<void> {
-  const seeded = await db.selectFrom('setting').select('value').where('key', '=', 'seeded').executeTakeFirst();
-  if (seeded) return;
+  const isSeeded = async () =>
+    !!(await db.selectFrom('setting').select('value').where('key', '=', 'seeded').executeTakeFirst());
+  if (await isSeeded()) return;
+  // processes starting at once on one PostgreSQL database take turns; the later ones find it seeded
+  await inTurn(db, 'seed', async () => {
+    if (!(await isSeeded())) await seedAll(db, settings);
+  });
+}
+
+async function seedAll(db: Db, settings: Settings): Promise<void> {
   await seedCore(db, settings);
   await seedCatalog(db, settings);
   await seedAccount(db, settings);

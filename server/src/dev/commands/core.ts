@@ -1,8 +1,30 @@
 import { checkSiteValue, readSiteSwitches, SITE_KEYS, writeSiteSwitch } from '../../domain/catalog/site.js';
 import { CommandError, type Command } from './types.js';
 
-/** The site switches that page/sites answers. */
+/** The store's own steps, and the site switches that page/sites answers. */
 export const coreCommands: Command[] = [
+  {
+    name: 'migrate',
+    usage: 'migrate',
+    summary: 'bring the database to the current tables (opening it does); seeds nothing',
+    seeds: false,
+    async run(_args, { db, out }) {
+      const done = await db.selectFrom('migration').select('name').orderBy('name').execute();
+      out(`数据库已是最新：${done.length} 个迁移，最后一个 ${done.at(-1)?.name ?? '无'}`);
+    },
+  },
+  {
+    name: 'seed',
+    usage: 'seed',
+    summary: 'fill an empty store with the demo data (a store seeded before is left as it is)',
+    async run(_args, { db, out }) {
+      const goods = await db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      out(`演示数据已就绪：${Number(goods?.n ?? 0)} 件商品`);
+    },
+  },
   {
     name: 'site-get',
     usage: 'site-get',

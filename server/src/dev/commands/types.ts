@@ -6,8 +6,8 @@ export interface Command {
   name: string;
   usage: string;
   summary: string;
-  /** 'migrated': the command brings the store's data itself, so the store is migrated but not seeded */
-  opensStore?: 'migrated';
+  /** false: the runner leaves an empty store unseeded (migrating is a step of its own) */
+  seeds?: false;
   /** runs before the store is opened, so that a refused command leaves nothing behind */
   check?(args: string[], settings: Settings): Promise<void>;
   run(args: string[], ctx: { db: Db; settings: Settings; out: (line: string) => void }): Promise<void>;

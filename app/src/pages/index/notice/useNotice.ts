@@ -1,9 +1,10 @@
 // The notice list (paged through the scrolling list view) and a notice.
-import { reactive, ref, type Ref } from 'vue';
+import { reactive, type Ref } from 'vue';
 import * as pageApi from '@/api/pageApi';
 import { getEmptyPaginateObj, getMoreListData, navTo, type Paginator } from '@/common/util';
 import { onLoad, onPullDownRefresh, usePage } from '@/platform/page';
 import type { PageAnswer } from '@/components/PageList.vue';
+import { createLoadedRecord } from '@/common/loadState';
 
 export interface NoticeRow {
   id: number;
@@ -50,19 +51,13 @@ export function useNoticeList(list: Ref<{ reload(): Promise<void> } | null | und
 }
 
 export function createNoticeDetail() {
-  const notice = ref<Notice | null>(null);
-
-  /** A failed call keeps what was shown; the API client has shown the message. */
-  async function load(id: string | undefined): Promise<void> {
-    try {
-      const res = await pageApi.getNoticeDetail<Notice>({ id: id ?? '' });
-      notice.value = res.data ?? null;
-    } catch {
-      // kept as it was
-    }
+  let id = '';
+  const record = createLoadedRecord(async () => (await pageApi.getNoticeDetail<Notice>({ id })).data);
+  function load(noticeId: string | undefined): Promise<void> {
+    id = noticeId ?? '';
+    return record.load();
   }
-
-  return { notice, load };
+  return { notice: record.data, state: record.state, view: record.view, load, reload: record.load };
 }
 
 export function useNoticeDetail() {

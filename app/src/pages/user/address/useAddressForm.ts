@@ -1,4 +1,5 @@
 // The add and edit screens of the address book: one form of four fields, its rules and the save.
+import { createLoadState, isRefusal } from '@/common/loadState';
 import { reactive, ref } from 'vue';
 import type { FieldRule } from 'vant';
 import type { AddressDetailReply, AddressEditFields, AddressFields, RegionValue } from '@stonmere/contract/address';
@@ -91,14 +92,21 @@ export function createAddressUpdatePage(later: Later = (fn, ms) => setTimeout(fn
     return addressApi.setEditAddress(fields);
   }, later);
 
+  // the form waits for the address: an empty one would pass for an address without fields
+  const loads = createLoadState();
+  const answered = ref(false);
+
   async function load(id: string): Promise<void> {
     addressId.value = id;
     let res;
     try {
-      res = await addressApi.getAddressDetail<AddressDetailReply>({ address_id: id });
-    } catch {
-      return; // an empty form, which the rules refuse to save
+      res = await loads.track(addressApi.getAddressDetail<AddressDetailReply>({ address_id: id }));
+    } catch (e) {
+      // the store said no: an empty form, which the rules refuse to save
+      if (isRefusal(e)) answered.value = true;
+      return;
     }
+    answered.value = true;
     const d = res.data.detail;
     form.name = d.name;
     form.phone = d.phone;
@@ -110,7 +118,17 @@ export function createAddressUpdatePage(later: Later = (fn, ms) => setTimeout(fn
     ];
   }
 
-  return { form, rules, disabled, addressId, load, save };
+  return {
+    form,
+    rules,
+    disabled,
+    addressId,
+    loadState: loads.state,
+    answered,
+    load,
+    reload: () => load(addressId.value),
+    save,
+  };
 }
 
 export function useAddressCreate() {

@@ -1,4 +1,5 @@
 // The evaluation page: one line per goods line of the order, with stars, text and up to 6 photos.
+import { createLoadState } from '@/common/loadState';
 import { reactive, ref } from 'vue';
 import type { EvaluateEntry } from '@stonmere/contract/aftersale';
 import type { OrderDetailReply, OrderGoodsLine } from '@stonmere/contract/order';
@@ -55,12 +56,13 @@ export function createEvaluate(opts: { timers?: Timers } = {}) {
   const orderId = ref('');
   const loading = ref(true);
   const list = reactive<EvaluateLine[]>([]);
+  const loads = createLoadState();
 
   async function load(id: unknown): Promise<void> {
     orderId.value = String(id ?? '');
     let res;
     try {
-      res = await goodsApi.getOrderDetail<OrderDetailReply>({ order_id: orderId.value });
+      res = await loads.track(goodsApi.getOrderDetail<OrderDetailReply>({ order_id: orderId.value }));
     } catch {
       return;
     }
@@ -85,7 +87,16 @@ export function createEvaluate(opts: { timers?: Timers } = {}) {
     timers.setTimeout(() => platform().nav.back(), BACK_AFTER_MS);
   }
 
-  return { orderId, loading, list, load, submit, onSubmit: throttle(submit, SUBMIT_THROTTLE_MS) };
+  return {
+    orderId,
+    loading,
+    loadState: loads.state,
+    list,
+    load,
+    reload: () => load(orderId.value),
+    submit,
+    onSubmit: throttle(submit, SUBMIT_THROTTLE_MS),
+  };
 }
 
 export function useEvaluate() {

@@ -1,5 +1,4 @@
 // The parcel of an order: carrier, number with "复制", and the tracking entries as the server sends them.
-import { ref } from 'vue';
 import type { ExpressReply } from '@stonmere/contract/order';
 import type { Query } from '@/platform';
 import { platform } from '@/platform';
@@ -7,6 +6,7 @@ import { onLoad } from '@/platform/page';
 import * as userApi from '@/api/userApi';
 import * as sharingApi from '@/api/sharingApi';
 import { msg } from '@/common/util';
+import { createLoadedRecord } from '@/common/loadState';
 
 export type Express = ExpressReply['express'];
 
@@ -15,20 +15,21 @@ export const entryText = (e: { areaName?: string; context: string }) =>
   (e.areaName ? '【' + e.areaName + '】' : '') + e.context;
 
 export function createLogistics() {
-  const express = ref<Express | null>(null);
+  let query: Query = {};
+  const record = createLoadedRecord(async () => {
+    const fields = { order_id: query.order_id ?? '' };
+    // type 1: a group-buy order
+    const res =
+      query.type === '1'
+        ? await sharingApi.getExpress<ExpressReply>(fields)
+        : await userApi.getLogistics<ExpressReply>(fields);
+    return res.data?.express;
+  });
+  const express = record.data;
 
-  async function load(q: Query): Promise<void> {
-    const fields = { order_id: q.order_id ?? '' };
-    try {
-      // type 1: a group-buy order
-      const res =
-        q.type === '1'
-          ? await sharingApi.getExpress<ExpressReply>(fields)
-          : await userApi.getLogistics<ExpressReply>(fields);
-      express.value = res.data.express;
-    } catch {
-      // nothing is shown; the API client has shown the message
-    }
+  function load(q: Query): Promise<void> {
+    query = q;
+    return record.load();
   }
 
   async function copy(): Promise<void> {
@@ -41,7 +42,7 @@ export function createLogistics() {
     }
   }
 
-  return { express, load, copy };
+  return { express, state: record.state, view: record.view, load, reload: record.load, copy };
 }
 
 export function useLogistics() {

@@ -1,6 +1,7 @@
 // Real-name verification: the state of the user's verification on the server, the two identity-card photos,
 // the name and the card number, and the submission (again after a rejection).
 import { computed, reactive, ref } from 'vue';
+import { createLoadState } from '@/common/loadState';
 import { platform, type ImageSource } from '@/platform';
 import { onShow } from '@/platform/page';
 import * as userApi from '@/api/userApi';
@@ -82,16 +83,20 @@ export function createRealNamePage() {
     }
   }
 
+  // the form waits for the record: a form shown without it would look like "not verified yet"
+  const loads = createLoadState();
+  const answered = ref(false);
   const locked = computed(() => isLocked(status.value));
   const button = computed(() => buttonText(status.value));
 
   async function load(): Promise<void> {
     let res;
     try {
-      res = await userApi.getAuthDetail<AuthRecord>();
+      res = await loads.track(userApi.getAuthDetail<AuthRecord>());
     } catch {
       return;
     }
+    answered.value = true;
     const d = res.data;
     // another kind of verification, or none (the server answers an empty record): still state -1
     if (!d || typeof d !== 'object' || !d.name || Number(d.auth_type) !== 1) return;
@@ -156,7 +161,21 @@ export function createRealNamePage() {
     await load();
   }
 
-  return { query, shown, status, disabled, reject_reason, progress, locked, button, load, choosePhoto, submit };
+  return {
+    query,
+    shown,
+    status,
+    disabled,
+    reject_reason,
+    progress,
+    locked,
+    button,
+    loadState: loads.state,
+    answered,
+    load,
+    choosePhoto,
+    submit,
+  };
 }
 
 /** In a page: the state is loaded at every show. */

@@ -3,7 +3,7 @@ import { computed, ref } from 'vue';
 import * as commonApi from '@/api/commonApi';
 import { navTo } from '@/common/util';
 import { onLoad, onShow, usePage } from '@/platform/page';
-import { createLoadState } from '@/common/loadState';
+import { createLoadState, createLoadedRecord } from '@/common/loadState';
 
 export interface HelpRow {
   id: number;
@@ -49,18 +49,13 @@ export function useHelpList() {
 }
 
 export function createHelpDetail() {
-  const article = ref<HelpArticle | null>(null);
-
-  async function load(id: string | undefined): Promise<void> {
-    try {
-      const res = await commonApi.getHelpDetail<HelpArticle>({ id: id ?? '' });
-      article.value = res.data ?? null;
-    } catch {
-      // kept as it was
-    }
+  let id = '';
+  const record = createLoadedRecord(async () => (await commonApi.getHelpDetail<HelpArticle>({ id })).data);
+  function load(articleId: string | undefined): Promise<void> {
+    id = articleId ?? '';
+    return record.load();
   }
-
-  return { article, load };
+  return { article: record.data, state: record.state, view: record.view, load, reload: record.load };
 }
 
 export function useHelpDetail() {
@@ -71,19 +66,17 @@ export function useHelpDetail() {
 
 /** The rich-text page: `title` names the article and is the page title. Blank until the article arrives. */
 export function createParseView(setTitle: (title: string) => void) {
-  const content = ref('');
-
-  async function load(title: string): Promise<void> {
+  let name = '';
+  const record = createLoadedRecord(
+    async () => (await commonApi.getPricacy<{ article_content?: string }>({ name })).data?.article_content ?? '',
+  );
+  const content = computed(() => record.data.value ?? '');
+  function load(title: string): Promise<void> {
+    name = title;
     setTitle(title);
-    try {
-      const res = await commonApi.getPricacy<{ article_content?: string }>({ name: title });
-      content.value = res.data?.article_content ?? '';
-    } catch {
-      // kept as it was
-    }
+    return record.load();
   }
-
-  return { content, load };
+  return { content, state: record.state, view: record.view, load, reload: record.load };
 }
 
 export function useParseView() {

@@ -1,6 +1,7 @@
 // "充值中心": the plans and the free amount, which exclude each other, and the payment popup. The popup shows the
 // WeChat Pay row, preselected, above the Alipay row, so the channel used is always one the user saw. The amount is
 // the server's to check; the client asks only that one is chosen.
+import { createLoadState, isRefusal } from '@/common/loadState';
 import { computed, ref } from 'vue';
 import type { RechargePlan, RechargeSetting, RechargeSubmitReply } from '@stonmere/contract/wallet';
 import * as userApi from '@/api/userApi';
@@ -18,6 +19,7 @@ export function createRecharge(opts: { timers?: Timers } = {}) {
   const timers = opts.timers ?? globalTimers;
   const session = useSessionStore();
   const isLoading = ref(true);
+  const loads = createLoadState();
   const planList = ref<RechargePlan[]>([]);
   const setting = ref<Partial<RechargeSetting>>({});
   const selectedPlanId = ref(0);
@@ -35,12 +37,17 @@ export function createRecharge(opts: { timers?: Timers } = {}) {
   async function loadPlans(): Promise<void> {
     isLoading.value = true;
     try {
-      const res = await userApi.getRechargeIndex<{ planList?: RechargePlan[]; setting?: RechargeSetting }>();
+      const res = await loads.track(
+        userApi.getRechargeIndex<{ planList?: RechargePlan[]; setting?: RechargeSetting }>(),
+      );
       planList.value = Array.isArray(res.data?.planList) ? res.data.planList : [];
       setting.value = res.data?.setting ?? {};
-    } catch {
-      planList.value = [];
-      setting.value = {};
+    } catch (e) {
+      // a refusal empties them; a reload that got no answer keeps the plans on screen under the failed bar
+      if (isRefusal(e)) {
+        planList.value = [];
+        setting.value = {};
+      }
     } finally {
       isLoading.value = false;
     }
@@ -97,6 +104,7 @@ export function createRecharge(opts: { timers?: Timers } = {}) {
 
   return {
     isLoading,
+    loadState: loads.state,
     planList,
     setting,
     selectedPlanId,
