@@ -8,8 +8,11 @@ import { engineOf, openDatabase, type Db } from '../../db/database.js';
 import { writing } from '../../db/transaction.js';
 import { CommandError, type Command } from './types.js';
 
-/** Tables a fresh migration fills already: their rows are the store's own once copied over them. */
-const MIGRATION_FILLED = new Set(['express']);
+/**
+ * The target's own counters, which the copy's writes move themselves (the catalog version that kept replies
+ * follow): kept as they are, so that no process keeps a reply made before the copy.
+ */
+const OWN_COUNTERS = new Set(['store_version']);
 /** One insert carries at most this many values (PostgreSQL takes 65535 parameters). */
 const VALUES_PER_INSERT = 20_000;
 // any number that stays the same: two copies into one database take turns, and the second finds the data
@@ -22,12 +25,24 @@ function codeOf(e: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
-/** The migrations this server runs, by name: those a fresh store records. */
-async function knownMigrations(): Promise<string[]> {
-  const { db } = await openDatabase(':memory:');
+interface FreshStore {
+  /** the migrations this server runs, by name */
+  migrations: string[];
+  /** the tables a fresh migration fills already: their rows are the store's own once copied over them */
+  filled: Set<string>;
+}
+
+/** What migrating an empty store gives, on an in-memory one. */
+async function freshStore(): Promise<FreshStore> {
+  const { db, sqlite } = await openDatabase(':memory:');
   try {
     const done = await sql<{ name: string }>`select name from migration order by name`.execute(db);
-    return done.rows.map((r) => r.name);
+    const tables = sqlite
+      .prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`)
+      .pluck()
+      .all() as string[];
+    const filled = tables.filter((t) => t !== 'migration' && sqlite.prepare(`select 1 from ${quote(t)} limit 1`).get());
+    return { migrations: done.rows.map((r) => r.name), filled: new Set(filled) };
   } finally {
     await db.destroy();
   }
@@ -37,7 +52,7 @@ async function knownMigrations(): Promise<string[]> {
  * The store file, opened read-only, once it is known to be a store with every migration of this server applied.
  * Refuses a missing file, a file that is not SQLite or not a store, and a store of another version.
  */
-async function openSource(file: string): Promise<SQLite.Database> {
+async function openSource(file: string, fresh: FreshStore): Promise<SQLite.Database> {
   if (!existsSync(file) || !statSync(file).isFile()) throw new CommandError(`没有这个数据库文件：${file}`);
   let src: SQLite.Database | undefined;
   try {
@@ -45,7 +60,7 @@ async function openSource(file: string): Promise<SQLite.Database> {
     const hasMigrations = src.prepare(`select 1 from sqlite_master where type = 'table' and name = 'migration'`).get();
     if (!hasMigrations) throw new CommandError(`不是商店数据库（没有 migration 表）：${file}`);
     const applied = new Set((src.prepare('select name from migration').all() as { name: string }[]).map((r) => r.name));
-    const known = await knownMigrations();
+    const known = fresh.migrations;
     const missing = known.filter((m) => !applied.has(m));
     const unknown = [...applied].filter((m) => !known.includes(m));
     if (unknown.length)
@@ -112,10 +127,10 @@ async function targetTables(db: Db): Promise<Table[]> {
 }
 
 /** The tables of the target that hold rows a fresh migration did not write. */
-async function tablesWithData(db: Db, tables: Table[]): Promise<string[]> {
+async function tablesWithData(db: Db, tables: Table[], filled: Set<string>): Promise<string[]> {
   const held: string[] = [];
   for (const t of tables) {
-    if (MIGRATION_FILLED.has(t.name)) continue;
+    if (filled.has(t.name)) continue;
     const r = await sql<{ one: number }>`select 1 as one from ${sql.table(t.name)} limit 1`.execute(db);
     if (r.rows.length) held.push(t.name);
   }
@@ -130,17 +145,18 @@ export const dbCopyCommands: Command[] = [
     name: 'db-copy',
     usage: 'db-copy <sqlite-file>',
     summary: 'copy a SQLite store into the empty PostgreSQL database of DATABASE_URL',
-    opensStore: 'migrated',
+    seeds: false,
     async check(args, settings) {
       if (args.length !== 1) throw new CommandError('用法：db-copy <sqlite-file>');
       if (!settings.databaseUrl)
         throw new CommandError('db-copy 复制到 DATABASE_URL 指定的空 PostgreSQL 数据库，未设置');
-      (await openSource(args[0])).close();
+      (await openSource(args[0], await freshStore())).close();
     },
     async run(args, { db, out }) {
       if (engineOf(db) !== 'postgres') throw new CommandError('db-copy 只复制到 PostgreSQL 数据库');
       const file = args[0];
-      const src = await openSource(file);
+      const fresh = await freshStore();
+      const src = await openSource(file, fresh);
       try {
         const tables = await targetTables(db);
         const sourceTables = new Set(
@@ -167,12 +183,13 @@ export const dbCopyCommands: Command[] = [
         src.exec('begin');
         const copied = await writing(db, async (trx) => {
           await sql`select pg_advisory_xact_lock(${COPY_LOCK})`.execute(trx);
-          const held = await tablesWithData(trx, tables);
+          const held = await tablesWithData(trx, tables, fresh.filled);
           if (held.length)
             throw new CommandError(`目标数据库已有数据（${held.slice(0, 5).join(', ')}），只复制到空数据库，未做修改`);
           const counts: [string, number][] = [];
           for (const t of tables) {
-            if (MIGRATION_FILLED.has(t.name)) await sql`delete from ${sql.table(t.name)}`.execute(trx);
+            if (OWN_COUNTERS.has(t.name)) continue;
+            if (fresh.filled.has(t.name)) await sql`delete from ${sql.table(t.name)}`.execute(trx);
             const order = t.identity ? ` order by ${quote(t.identity)}` : '';
             const rows = src
               .prepare(`select ${t.columns.map(quote).join(', ')} from ${quote(t.name)}${order}`)
