@@ -174,6 +174,15 @@ it('refuses a source that is not a whole store, before touching any database', a
   o.exec(`create table migration (name text primary key, run_at integer not null);
           insert into migration values ('001_core', 0)`);
   o.close();
+  const newer = join(dir, 'newer.db');
+  const { db: freshDb, sqlite: fresh } = await openDatabase(':memory:');
+  const n = new SQLite(newer);
+  n.exec(`create table migration (name text primary key, run_at integer not null)`);
+  for (const { name } of fresh.prepare('select name from migration').all() as { name: string }[])
+    n.prepare('insert into migration values (?, 0)').run(name);
+  n.exec(`insert into migration values ('999_later', 0)`);
+  n.close();
+  await freshDb.destroy();
   // no server listens here: a command that got past its checks would fail to connect instead
   const nowhere = 'postgres://copier:secret@127.0.0.1:9/nowhere';
   const missing = join(dir, 'missing.db');
@@ -183,6 +192,7 @@ it('refuses a source that is not a whole store, before touching any database', a
     [text, nowhere, '不是 SQLite 数据库文件'],
     [other, nowhere, '不是商店数据库（没有 migration 表）'],
     [old, nowhere, '数据库文件还缺迁移 002_catalog'],
+    [newer, nowhere, '数据库文件来自更新的版本（有本程序不认识的迁移 999_later）'],
     [old, undefined, 'DATABASE_URL'],
   ];
   for (const [file, url, line] of cases) {
