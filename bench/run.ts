@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { resolve, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { homeLoad } from './home-load.js';
+import { homeLoad, sharedLoads } from './home-load.js';
 import { ordersBench } from './orders.js';
 import { enginesBench } from './engines.js';
 import { sweepBench } from './sweep.js';
@@ -158,12 +158,14 @@ if (want('server')) await server();
 if (want('load')) await loadBench(startServer);
 if (want('start')) await coldStart(root);
 if (want('home')) {
-  await homeLoad(async () => {
+  const onLoopback = async () => {
     const s = await startServer();
     return { url: `http://127.0.0.1:${s.port}/h5/`, stop: s.stop };
-  });
+  };
+  await homeLoad(onLoopback);
+  await sharedLoads(onLoopback);
   // the same behind a TLS proxy that speaks HTTP/2, as the README shows for a real deployment
-  await homeLoad(async () => {
+  const overH2 = async () => {
     const at = await freePort();
     const s = await startServer({ PUBLIC_URL: `https://127.0.0.1:${at}` });
     const proxy = await startH2Proxy(at, s.port);
@@ -174,7 +176,9 @@ if (want('home')) {
         s.stop();
       },
     };
-  }, 'HTTP/2 over TLS through a proxy, loopback');
+  };
+  await homeLoad(overH2, 'HTTP/2 over TLS through a proxy, loopback');
+  await sharedLoads(overH2, 'HTTP/2 over TLS through a proxy, loopback');
 }
 if (want('taps')) await taps(startServer);
 if (want('orders')) await ordersBench();

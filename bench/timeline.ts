@@ -1,5 +1,6 @@
 // One home load on the phone profile with every request's start and end, to see where the time goes
-// (`npx tsx bench/timeline.ts`; not part of `npm run bench`).
+// (`npx tsx bench/timeline.ts`, or with a hash such as '#/pages/goods/detail?goods_id=1' for a shared link; not
+// part of `npm run bench`).
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -46,7 +47,7 @@ try {
       window.__lcp = [];
       new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp.push([Math.round(e.startTime), e.size, e.element ? e.element.className || e.element.parentNode.className : '', e.url.slice(-20)]); }).observe({ type: 'largest-contentful-paint', buffered: true });
     `);
-    await page.goto(`http://127.0.0.1:${port}/h5/`);
+    await page.goto(`http://127.0.0.1:${port}/h5/${process.argv[2] ?? ''}`);
     await page.waitForTimeout(5000);
     const paint = await page.evaluate(() =>
       JSON.stringify([

@@ -1,11 +1,14 @@
-// Draws the tab bar icons, the empty-list picture and the logo into public/static from inline SVG.
+// Draws the tab bar icons and the empty-list picture into src/assets (built in) and the logo into public/static
+// (the manifest names it) from inline SVG.
 // Run: node app/scripts/make-icons.mjs
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static');
+const app = join(dirname(fileURLToPath(import.meta.url)), '..');
+const assets = join(app, 'src', 'assets');
+const out = join(app, 'public', 'static');
 const GREY = '#4a4a4a';
 const RED = '#fa2209';
 
@@ -54,13 +57,13 @@ async function png(file, w, h, body) {
 }
 
 for (const [name, draw] of Object.entries(tabs)) {
-  await png(join(out, 'tabbar', `${name}.png`), 81, 81, draw(GREY, false));
-  await png(join(out, 'tabbar', `${name}-active.png`), 81, 81, draw(RED, true));
+  await png(join(assets, 'tabbar', `${name}.png`), 81, 81, draw(GREY, false));
+  await png(join(assets, 'tabbar', `${name}-active.png`), 81, 81, draw(RED, true));
 }
 
 // an open, empty carton
 await png(
-  join(out, 'empty.png'),
+  join(assets, 'static', 'empty.png'),
   320,
   240,
   `

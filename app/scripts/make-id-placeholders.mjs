@@ -15,7 +15,7 @@ const front =
 const back = card(`<circle cx="62" cy="62" r="30" fill="none" stroke="#dfe3ea" stroke-width="8"/>
   <rect x="112" y="44" width="170" height="12" rx="6" fill="#dfe3ea"/><rect x="112" y="68" width="120" height="10" rx="5" fill="#dfe3ea"/>
   <rect x="34" y="140" width="250" height="10" rx="5" fill="#dfe3ea"/><rect x="34" y="162" width="180" height="10" rx="5" fill="#dfe3ea"/>`);
-const out = new URL('../public/static/icon/', import.meta.url).pathname;
+const out = new URL('../src/assets/static/icon/', import.meta.url).pathname;
 await sharp(Buffer.from(front))
   .png()
   .toFile(out + '20.png');

@@ -1,11 +1,11 @@
-// Draws the points mall header, its points card and icon, and the wallet picture into public/static from inline
-// SVG. Run: node app/scripts/make-wallet-pictures.mjs
-import { copyFile, mkdir } from 'node:fs/promises';
+// Draws the points mall header, its points card and icon, and the wallet picture into src/assets/static from
+// inline SVG. Run: node app/scripts/make-wallet-pictures.mjs
+import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static');
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'static');
 
 const svg = (w, h, body) =>
   Buffer.from(
@@ -81,7 +81,3 @@ await png(
   <rect x="150" y="104" width="70" height="42" rx="12" fill="#c81a05"/>
   <circle cx="172" cy="125" r="8" fill="#ffd24d"/>`,
 );
-
-// the avatar shown where a user's own fails to load
-await copyFile(join(out, 'user', 'default-avatar.png'), join(out, 'default-avatar.png'));
-console.log(join(out, 'default-avatar.png'));

@@ -1,5 +1,6 @@
-// index.html starts the home's calls before the app's code has run; the platform's HTTP hands a reply over only
-// to the identical call. These check that the two stay the same calls, and how a reply is handed over.
+// index.html's start-up script (boot/early-calls.js) starts the first calls of the page the app opens at before the
+// app's code has run; the platform's HTTP hands a reply over only to the identical call. These run the script on
+// the addresses a shopper opens and check that its calls are the page's own, and how a reply is handed over.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -7,19 +8,93 @@ import { mount } from '@vue/test-utils';
 import { PICTURE_WIDTHS, variantUrl } from '@stonmere/contract/pictures';
 import BannerCarousel from '@/pages/index/components/BannerCarousel.vue';
 import RecommendedGoods from '@/pages/index/components/RecommendedGoods.vue';
+import SlideImage from '@/components/SlideImage.vue';
 import { createHomePage } from '@/pages/index/useHomePage';
+import { createGoodsDetail } from '@/pages/goods/useGoodsDetail';
+import { createBookingDetail } from '@/pages/booking/useBookingDetail';
+import { createBookDetail } from '@/pages/booking/useBookDetail';
+import { createBargainTask } from '@/pages/user/bargain/task/useBargainTask';
+import { parseUrl } from '@/platform/stack';
 import { createWebHttp, earlyKey } from '@/platform/web-http';
 import { createLocalFiles } from '@/platform/media';
 import { API, envelope, flush, setup } from '../test/core';
 
 // the app's tests run in the app's folder
+const script = readFileSync(join(process.cwd(), 'boot/early-calls.js'), 'utf8');
 const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
 
-function earlyCalls(): [string, Record<string, unknown>][] {
-  const m = /var EARLY_CALLS = (\[[\s\S]*?\]);/.exec(html);
-  if (!m) throw new Error('EARLY_CALLS not found in index.html');
-  return new Function(`return ${m[1]}`)();
+interface Booted {
+  /** the POST calls it started, as [operation, body] */
+  calls: [string, string][];
+  /** the <link>s it added, as rel, href and their other attributes */
+  links: Record<string, string>[];
 }
+
+/**
+ * Runs the start-up script as a browser opened at `hash` would, with the store API at API and `replies` as the
+ * store's answers by operation; `pageCode` stands in for what the build writes in.
+ */
+async function boot(
+  hash: string,
+  replies: Record<string, unknown> = {},
+  pageCode: Record<string, string[]> = {},
+): Promise<Booted> {
+  const calls: [string, string][] = [];
+  const links: Record<string, string>[] = [];
+  const json = (v: unknown) => Promise.resolve(new Response(JSON.stringify(v)));
+  const fetch = (url: string, init: { method: string; body?: string }) => {
+    if (url === 'config.json') return json({ apiUrl: API });
+    const op = url.slice(API.length);
+    calls.push([op, init.body ?? '']);
+    return json({ code: 1, msg: 'ok', data: replies[op] ?? {} });
+  };
+  const element = () => {
+    const attrs: Record<string, string> = {};
+    return new Proxy(attrs, {
+      get: (o, k) => (k === 'setAttribute' ? (n: string, v: string) => (o[n] = v) : o[k as string]),
+      set: (o, k, v) => ((o[k as string] = typeof v === 'function' ? v : String(v)), true),
+    });
+  };
+  const document = {
+    querySelector: () => null,
+    getElementById: () => null,
+    createElement: element,
+    head: {
+      appendChild: (el: Record<string, unknown>) => {
+        const { onload, ...l } = el;
+        delete l.onerror;
+        links.push(l as Record<string, string>);
+        // the picture arrives
+        if (l.as === 'image') setTimeout(() => (onload as () => void)());
+      },
+    },
+  };
+  const location = { hash, href: 'https://shop.test/h5/' };
+  const localStorage = { getItem: () => null };
+  const window: Record<string, unknown> = { fetch, Promise };
+  const source = script.replace('/*page-code*/ {}', () => JSON.stringify(pageCode));
+  new Function('window', 'document', 'location', 'localStorage', 'fetch', source)(
+    window,
+    document,
+    location,
+    localStorage,
+    fetch,
+  );
+  // the replies' bodies are read on timers of their own
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  return { calls, links };
+}
+
+/** The calls a page makes when it opens at `hash`, as [operation, body]. */
+async function pageCalls(hash: string, open: (q: Record<string, string>) => unknown): Promise<[string, string][]> {
+  const t = setup();
+  t.onHttp(() => envelope(1, 'ok', {}));
+  await open(parseUrl(hash.replace(/^#/, '')).query);
+  await flush();
+  return t.httpLog.map((r) => [r.url.slice(API.length), JSON.stringify(r.data)]);
+}
+
+const sorted = (xs: [string, string][]) => [...xs].sort((a, b) => (a.join() < b.join() ? -1 : 1));
 
 interface InlineCopies {
   PICTURE_WIDTHS: number[];
@@ -29,10 +104,10 @@ interface InlineCopies {
   srcsetOf: (url: string) => string;
 }
 
-/** The picture-copy rule index.html repeats inline (it can import nothing). */
+/** The picture-copy rule the start-up script repeats (it can import nothing). */
 function inlineCopies(): InlineCopies {
-  const m = /(var PICTURE_WIDTHS = [\s\S]*?var srcsetOf = function [\s\S]*?\n {8}\};)/.exec(html);
-  if (!m) throw new Error('the picture copies are not found in index.html');
+  const m = /(var PICTURE_WIDTHS = [\s\S]*?var srcsetOf = function [\s\S]*?\n {2}\};)/.exec(script);
+  if (!m) throw new Error('the picture copies are not found in boot/early-calls.js');
   return new Function(`${m[1]}\nreturn { PICTURE_WIDTHS, BANNER_SIZES, GOODS_SIZES, variantUrl, srcsetOf };`)();
 }
 
@@ -87,17 +162,83 @@ describe("index.html's picture copies", () => {
   });
 });
 
-describe('the early calls of index.html', () => {
-  it("are the home's first show, operation for operation and body for body", async () => {
-    const t = setup();
-    t.onHttp(() => envelope(1, 'ok', {}));
-    createHomePage().show();
-    await flush();
-    const made = t.httpLog.map((r) => [r.method, r.url.slice(API.length), JSON.stringify(r.data)]).sort();
-    const early = earlyCalls()
-      .map(([op, fields]) => ['POST', op, JSON.stringify(fields)])
-      .sort();
-    expect(made).toEqual(early);
+describe('the early calls of the start-up script', () => {
+  it('are inlined into index.html', () => {
+    expect(html).toContain('<!--boot-script-->');
+    expect(html).not.toMatch(/var EARLY_CALLS/);
+  });
+
+  it.each(['', '#/', '#/pages/index/index', '#/pages/index/index?referee_id=3'])(
+    "opened at %j: the home's first show, operation for operation and body for body",
+    async (hash) => {
+      const made = await pageCalls(hash, () => createHomePage().show());
+      expect(sorted((await boot(hash)).calls)).toEqual(sorted(made));
+    },
+  );
+
+  // a shared link: the page's own first calls from the link's query, and none of the home's
+  const SHARED: [string, (q: Record<string, string>) => unknown][] = [
+    ['#/pages/goods/detail?goods_id=12', (q) => createGoodsDetail().load(q.goods_id)],
+    ['#/pages/goods/detail?goods_id=7abc&referee_id=2', (q) => createGoodsDetail().load(q.goods_id)],
+    ['#/pages/goods/detail?goods_id=', (q) => createGoodsDetail().load(q.goods_id)],
+    ['#/pages/goods/detail', (q) => createGoodsDetail().load(q.goods_id)],
+    ['#/pages/goods/detail/?goods_id=%31%32', (q) => createGoodsDetail().load(q.goods_id)],
+    [
+      '#/pages/booking/detail?goods_id=5',
+      async (q) => {
+        const p = createBookingDetail();
+        await p.load(q);
+        await p.show();
+      },
+    ],
+    ['#/pages/booking/bookDetail?active_id=41', (q) => createBookDetail().load(q)],
+    ['#/pages/booking/bookDetail?active_id=4%261', (q) => createBookDetail().load(q)],
+    ['#/pages/user/bargain/task/index?task_id=9', (q) => createBargainTask().load(q)],
+    ['#/pages/user/bargain/task/index?task_id=%E4%B8%AD', (q) => createBargainTask().load(q)],
+    ['#/pages/user/bargain/task/index?task_id=%E4', (q) => createBargainTask().load(q)],
+  ];
+  it.each(SHARED)("opened at %j: that page's first calls and nothing of the home", async (hash, open) => {
+    const made = await pageCalls(hash, open);
+    expect(made.length).toBeGreaterThan(0);
+    expect(sorted((await boot(hash)).calls)).toEqual(sorted(made));
+  });
+
+  it.each(['#/pages/cart/index', '#/pages/login/app/login', '#/pages/nowhere?goods_id=1'])(
+    'opened at %j, a page without early calls: none',
+    async (hash) => {
+      expect((await boot(hash)).calls).toEqual([]);
+    },
+  );
+
+  it("asks for the launch page's first picture, as the page shows it, and then for its code", async () => {
+    const S = 'https://shop.test/uploads/catalog';
+    const code = {
+      'pages/goods/detail': ['/h5/assets/detail-a.js', '/h5/assets/detail-a.css'],
+      'pages/index/index': ['/h5/assets/home.js'],
+    };
+    const detail = (extra: object) => ({ detail: { image: [{ file_path: `${S}/g-1.jpg` }], ...extra } });
+    const picture = {
+      rel: 'preload',
+      as: 'image',
+      href: `${S}/g-1.jpg`,
+      imagesrcset: `${S}/g-1.w120.jpg 120w, ${S}/g-1.w240.jpg 240w, ${S}/g-1.w480.jpg 480w, ${S}/g-1.w720.jpg 720w`,
+      imagesizes: mount(SlideImage, { props: { images: [`${S}/g-1.jpg`] } })
+        .find('img')
+        .attributes('sizes')!,
+      fetchpriority: 'high',
+    };
+    const opened = await boot('#/pages/goods/detail?goods_id=1', { 'goods/detail': detail({}) }, code);
+    expect(opened.links).toEqual(
+      expect.arrayContaining([
+        picture,
+        { rel: 'modulepreload', href: '/h5/assets/detail-a.js' },
+        { rel: 'preload', as: 'style', crossOrigin: '', href: '/h5/assets/detail-a.css' },
+      ]),
+    );
+    expect(opened.links).toHaveLength(3);
+    // a video is the first slide: no picture is asked for ahead
+    const video = detail({ video: { external_url: `${S}/v.mp4` } });
+    expect((await boot('#/pages/goods/detail?goods_id=1', { 'goods/detail': video }, code)).links).toHaveLength(2);
   });
 });
 

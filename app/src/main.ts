@@ -5,8 +5,11 @@ import { installPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { createWebHttp } from '@/platform/web-http';
 import { createLocalFiles } from '@/platform/media';
+import { nameVantControls } from '@/platform/vant-names';
 import { entryPage, loadAppConfig, setAppAddress, setAppConfig, tabBar } from '@/config';
 import { routedPages, warmScreens } from '@/screens';
+import { placeholdFailedPictures } from '@/common/picture';
+import OfflineNotice from '@/components/OfflineNotice.vue';
 import { launch } from './launch';
 // The entry page ships with the app's own code rather than as a chunk of its own: it is always shown first.
 import HomePage from '@/pages/index/index.vue';
@@ -32,9 +35,15 @@ async function boot(): Promise<void> {
     entry: '/' + entryPage,
     sandboxBase: config.apiUrl,
     warm: warmScreens,
+    worker: import.meta.env.PROD,
   });
   installPlatform(web.platform);
   createApp(web.root).use(createPinia()).mount('#app');
+  placeholdFailedPictures(document);
+  nameVantControls(document.body);
+  // beside the app rather than inside a screen: it lies over whichever page is on top
+  const notice = document.body.appendChild(document.createElement('div'));
+  createApp(OfflineNotice).mount(notice);
   launch();
   web.start();
 }

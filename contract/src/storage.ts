@@ -21,6 +21,8 @@ export interface StoredValues {
   CartIds: string[];
   /** the sandbox WeChat identity of this browser: a random secret the store's sandbox issued (web build only) */
   sandboxWxIdentity: string;
+  /** the build of the service worker the app last ran under, to say once when a new version has taken over */
+  workerVersion: string;
 }
 
 export type StorageKey = keyof StoredValues;

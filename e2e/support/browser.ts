@@ -52,9 +52,13 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
-/** A phone: 390 × 844, touch, an Android user agent (the app reports the phone's system from it). */
+/**
+ * A phone: 390 × 844, touch, an Android user agent (the app reports the phone's system from it). Service workers
+ * are blocked unless asked for: a worker answering from its caches would hide the failures the suites make with
+ * page.route (which never sees the worker's own requests).
+ */
 export async function phone(
-  opts: { ios?: boolean; permissions?: string[]; deviceScaleFactor?: number } = {},
+  opts: { ios?: boolean; permissions?: string[]; deviceScaleFactor?: number; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const b = await getBrowser();
   const ua = opts.ios
@@ -68,6 +72,7 @@ export async function phone(
     userAgent: ua,
     locale: 'zh-CN',
     permissions: opts.permissions ?? [],
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   ctx.setDefaultTimeout(15000);
   return ctx;

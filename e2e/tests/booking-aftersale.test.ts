@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Envelope } from '@stonmere/contract/envelope';
@@ -7,35 +5,14 @@ import type { RefundListReply } from '@stonmere/contract/aftersale';
 import type { GroupOrderListReply, GroupOrderRecord } from '@stonmere/contract/sharing';
 import { api, closeBrowser, openApp, phone, screenshot, seedStorage, shown } from '../support/browser.js';
 import { ownShopper, shippedGroupOrder } from '../support/shopper.js';
+import { axeFindings } from '../support/axe.js';
 
 const APPLY = 'pages/user/booking/afterSale';
 const LIST = 'pages/user/booking/refund';
 
 afterAll(closeBrowser);
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-
-/** Serious or critical WCAG 2.1 AA findings on what is on screen. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            c: unknown,
-            o: unknown,
-          ) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const r = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
 
 /** A shipped (or just received) group-buy order with a line that has no request yet. */
 async function applicableLine(token: string): Promise<{ order: GroupOrderRecord; orderGoodsId: number }> {

@@ -295,7 +295,9 @@ describe('group-buy catalog and goods page against the real store', () => {
     const popup = p2.locator('[data-test="single-popup"]');
     await shown(popup.locator('.bd-popup__price'));
     expect(await popup.locator('.bd-popup__price').innerText()).toBe('￥' + single.detail.goods_sku.goods_price);
-    expect(await popup.locator('.bd-popup__stock').innerText()).toBe('库存：' + single.detail.goods_sku.stock_num);
+    // the stock as the store has it now: suites beside this one buy group-buy goods too
+    const stock = (await api('sharing.goods/detail', { goods_id: single.detail.goods_id })).data.detail.goods_sku;
+    expect(await popup.locator('.bd-popup__stock').innerText()).toBe('库存：' + stock.stock_num);
     await p2.waitForTimeout(400);
     await screenshot(p2, 'booking-detail-single-popup');
     await ctx.close();

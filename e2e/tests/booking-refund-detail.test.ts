@@ -1,14 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Envelope } from '@stonmere/contract/envelope';
 import type { GroupOrderListReply, GroupRefundDetailReply } from '@stonmere/contract/sharing';
 import { api, closeBrowser, openApp, operator, phone, screenshot, seedStorage, shown } from '../support/browser.js';
 import { ownShopper, shippedGroupOrder } from '../support/shopper.js';
+import { axeFindings } from '../support/axe.js';
 
 const PATH = 'pages/user/booking/refundDetail';
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 afterAll(closeBrowser);
 
@@ -32,18 +30,6 @@ async function applyReturn(token: string): Promise<number> {
     if (r.code === 1) return (r.data as { order_refund_id: number }).order_refund_id;
   }
   throw new Error('no group-buy line allows an after-sale request');
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
-  return page.evaluate(async () => {
-    type V = { id: string; impact: string; nodes: { target: string[] }[] };
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: V[] }> } }).axe;
-    const r = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
 }
 
 describe('a group-buy return request against the real store', () => {
@@ -84,7 +70,7 @@ describe('a group-buy return request against the real store', () => {
       .toBe(`收货人：${address!.name},联系方式：${address!.phone},收货地址：${address!.detail}`);
     await calm(page);
     await page.waitForLoadState('networkidle');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await screenshot(page, 'booking-refund-detail');
 
     const send = view.getByRole('button', { name: '立即发货' });

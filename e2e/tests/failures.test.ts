@@ -105,6 +105,7 @@ describe('a load that fails', () => {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
+      serviceWorkers: 'block',
     });
     const page = await narrow.newPage();
     await refuse(page);

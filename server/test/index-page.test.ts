@@ -30,9 +30,9 @@ describe('index.html with the front banner', () => {
     const html = await get();
     const base = src.replace(/\.jpg$/, '');
     expect(html).toContain(
-      `id="boot-head"></div></div><div class="boot-band"><div class="boot-card"><img alt="" fetchpriority="high" src="${src}" ` +
+      `id="boot-head"></div></div><template id="boot-front"><div class="boot-band"><div class="boot-card"><img alt="" fetchpriority="high" src="${src}" ` +
         `srcset="${base}.w120.jpg 120w, ${base}.w240.jpg 240w, ${base}.w480.jpg 480w, ${base}.w720.jpg 720w" ` +
-        `sizes="82vw" /></div></div></body>`,
+        `sizes="82vw" /></div></div></template></body>`,
     );
     expect(html).not.toContain('boot-banner');
   });
@@ -67,7 +67,7 @@ describe('index.html with the front banner', () => {
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.headers['cache-control']).toBe('no-cache');
     const html = brotliDecompressSync(res.rawPayload).toString();
-    expect(html).toContain(' --><div class="boot-band">');
+    expect(html).toContain(' --><template id="boot-front"><div class="boot-band">');
     expect(html).toContain('sizes="100vw"');
     write(PAGE(''), 3000);
     expect(await get()).toBe(PAGE(''));

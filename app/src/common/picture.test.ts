@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureAttrs } from './picture';
+import { PICTURE_PLACEHOLDER, pictureAttrs, placeholdFailedPictures } from './picture';
 
 const S = 'http://s.test/uploads';
 
@@ -38,5 +38,33 @@ describe('the copies an <img> lists', () => {
     ['a data: address', 'data:image/png;base64,iVBORw0KGgo='],
   ])('none for %s', (_, url) => {
     expect(pictureAttrs(url, '168px')).toEqual({});
+  });
+});
+
+describe('a picture that fails to load', () => {
+  const img = (src: string, srcset = '') => {
+    const el = document.createElement('img');
+    el.setAttribute('src', src);
+    if (srcset) el.setAttribute('srcset', srcset);
+    document.body.appendChild(el);
+    return el;
+  };
+
+  it('shows the built-in placeholder in its box, its copies dropped; a data: picture is left alone', () => {
+    const undo = placeholdFailedPictures(document);
+    try {
+      const stored = img(`${S}/catalog/tile.jpg`, `${S}/catalog/tile.w240.jpg 240w`);
+      stored.dispatchEvent(new Event('error'));
+      expect(stored.getAttribute('src')).toBe(PICTURE_PLACEHOLDER);
+      expect(stored.hasAttribute('srcset')).toBe(false);
+      const inline = img('data:image/png;base64,iVBORw0KGgo=');
+      inline.dispatchEvent(new Event('error'));
+      expect(inline.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=');
+    } finally {
+      undo();
+    }
+    const later = img(`${S}/catalog/tile.jpg`);
+    later.dispatchEvent(new Event('error'));
+    expect(later.getAttribute('src')).toBe(`${S}/catalog/tile.jpg`);
   });
 });

@@ -289,3 +289,52 @@ describe('request: shared and primed reads', () => {
     expect(t.httpLog).toHaveLength(1);
   });
 });
+
+describe('request: a write needs the network', () => {
+  const OFFLINE = '网络已断开，请联网后再试';
+  it.each([
+    ['a write', () => request({ url: 'cart/add', data: { goods_id: 1 } })],
+    ['a checkout placing the order', () => request({ url: 'order/buyNow', data: { goods_id: 1 } })],
+    ['a checkout pricing it', () => request({ url: 'order/cart', method: 'GET' })],
+    ['a picture upload', () => uploadImage({ filePath: 'file:///a.jpg' })],
+    ['a picture search', () => uploadSearchPicture({ filePath: 'file:///a.jpg' })],
+  ])('offline, %s is refused on the spot, never sent, and says so', async (_, call) => {
+    const t = setup();
+    t.onHttp(() => envelope(1, 'ok'));
+    t.setNetwork('none');
+    await expect(call()).rejects.toThrow(/offline/);
+    expect(t.httpLog).toEqual([]);
+    expect(t.uploadLog).toEqual([]);
+    expect(t.toasts.map((o) => o.title)).toEqual([OFFLINE]);
+    // back online nothing left over goes out by itself
+    t.setNetwork('wifi');
+    await flush();
+    expect(t.httpLog).toEqual([]);
+  });
+
+  it('offline, a read still goes out (the service worker may answer it from its last reply); online a write does', async () => {
+    const t = setup();
+    t.onHttp(() => envelope(1, 'ok'));
+    t.setNetwork('none');
+    await expect(request({ url: 'goods/detail', data: { goods_id: 1 } })).resolves.toMatchObject({ code: 1 });
+    t.setNetwork('wifi');
+    await expect(request({ url: 'cart/add', data: { goods_id: 1 } })).resolves.toMatchObject({ code: 1 });
+    expect(t.httpLog.map((r) => r.url)).toEqual([API + 'goods/detail', API + 'cart/add']);
+    expect(t.toasts).toEqual([]);
+  });
+});
+
+describe('request: a read that fails offline', () => {
+  it('leaves the message to the offline notice; online it says the store did not answer', async () => {
+    const t = setup();
+    t.onHttp(() => {
+      throw new Error('network error');
+    });
+    t.setNetwork('none');
+    await expect(request({ url: 'cart/getCartNum' })).rejects.toThrow('network error');
+    expect(t.toasts).toEqual([]);
+    t.setNetwork('wifi');
+    await expect(request({ url: 'cart/getCartNum' })).rejects.toThrow('network error');
+    expect(t.toasts.map((o) => o.title)).toEqual(['请求接口失败']);
+  });
+});

@@ -1,6 +1,7 @@
 // The API client: one JSON operation of the store API per call, the reply envelope turned into success or
 // failure, and the two picture upload clients.
 import type { Envelope } from '@stonmere/contract/envelope';
+import { OPERATION_KINDS } from '@stonmere/contract/operations';
 import { platform, type HttpResponse, type UploadResponse } from '@/platform';
 import { appConfig } from '@/config/appConfig';
 import { msg } from './util';
@@ -35,6 +36,27 @@ const UPLOAD_TIMEOUT = 80000;
 const SUCCESS = [200, 1];
 const LOGIN_LOST = [401, 403, -1];
 export const NO_ANSWER_TEXT = '请求接口失败';
+export const OFFLINE_TEXT = '网络已断开，请联网后再试';
+
+/**
+ * A write or a checkout needs the network at the moment it is asked for: offline it is refused on the spot with
+ * OFFLINE_TEXT and never kept to be sent later (the service worker only ever answers reads).
+ */
+function needsNetwork(url: string): boolean {
+  const kind = (OPERATION_KINDS as Record<string, string | undefined>)[url.split('?')[0]];
+  return kind === 'write' || kind === 'checkout';
+}
+
+const isOffline = (err: unknown) => err instanceof Error && err.message.startsWith('offline: ');
+
+/** Fails with OFFLINE_TEXT shown when the device has no network; otherwise starts `go`. */
+function online<T>(url: string, go: () => Promise<T>): Promise<T> {
+  const p = platform();
+  if (!needsNetwork(url) || p.network.isOnline()) return go();
+  p.ui.hideLoading();
+  msg(OFFLINE_TEXT);
+  return Promise.reject(new Error(`offline: ${url}`));
+}
 
 // What a lost login does (forget the session, ask to log in) is told at start, so the client needs no store.
 let loginLost: () => void = () => {};
@@ -148,7 +170,7 @@ export function request<T = any>(options: RequestOptions): Promise<ResponseEnvel
     const quiet = () => ({ code: 0, msg: '', data: undefined }) as unknown as ResponseEnvelope<T>;
     return res.then(quiet, quiet);
   }
-  return (options.reads ? shared(key, send) : send()).then(
+  return online(options.url, () => (options.reads ? shared(key, send) : send())).then(
     (res: HttpResponse) => {
       if (res.statusCode === 200) {
         const env = (res.data ?? {}) as ResponseEnvelope<T>;
@@ -166,18 +188,24 @@ export function request<T = any>(options: RequestOptions): Promise<ResponseEnvel
       throw res;
     },
     (err: unknown) => {
-      msg(NO_ANSWER_TEXT);
+      // offline the app's notice says it already; a read's failure shows in its screen
+      if (!isOffline(err) && p.network.isOnline()) msg(NO_ANSWER_TEXT);
       throw err;
     },
   );
 }
 
-function upload(url: string, options: UploadOptions, header: Record<string, string>): Promise<ResponseEnvelope> {
+function upload(
+  operation: 'upload/image' | 'page/getGoodsByPic',
+  url: string,
+  options: UploadOptions,
+  header: Record<string, string>,
+): Promise<ResponseEnvelope> {
   const p = platform();
   const formData: Record<string, string> = {};
   for (const [k, v] of Object.entries(options.data ?? {})) if (v !== undefined) formData[k] = fieldText(v);
-  return p.http
-    .upload({
+  return online(operation, () =>
+    p.http.upload({
       url,
       filePath: options.filePath,
       name: options.name || 'file',
@@ -185,29 +213,29 @@ function upload(url: string, options: UploadOptions, header: Record<string, stri
       header,
       timeout: UPLOAD_TIMEOUT,
       onProgress: options.onProgress,
-    })
-    .then(
-      (res: UploadResponse) => {
-        if (res.statusCode !== 200) {
-          p.ui.hideLoading();
-          throw res;
-        }
-        // the caller examines the code; a body that is no JSON fails the call
-        return (typeof res.data === 'string' ? JSON.parse(res.data) : res.data) as ResponseEnvelope;
-      },
-      (err: unknown) => {
-        msg(NO_ANSWER_TEXT);
-        throw err;
-      },
-    );
+    }),
+  ).then(
+    (res: UploadResponse) => {
+      if (res.statusCode !== 200) {
+        p.ui.hideLoading();
+        throw res;
+      }
+      // the caller examines the code; a body that is no JSON fails the call
+      return (typeof res.data === 'string' ? JSON.parse(res.data) : res.data) as ResponseEnvelope;
+    },
+    (err: unknown) => {
+      if (!isOffline(err)) msg(NO_ANSWER_TEXT);
+      throw err;
+    },
+  );
 }
 
 /** Store a picture (avatar, identity card); the server takes it only from a logged-in user. */
 export function uploadImage(options: UploadOptions): Promise<ResponseEnvelope> {
-  return upload(appConfig().uploadUrl, options, { token: storedToken() });
+  return upload('upload/image', appConfig().uploadUrl, options, { token: storedToken() });
 }
 
 /** Picture search: open to shoppers who are not logged in, so no token is sent. */
 export function uploadSearchPicture(options: UploadOptions): Promise<ResponseEnvelope> {
-  return upload(appConfig().picUrl, options, {});
+  return upload('page/getGoodsByPic', appConfig().picUrl, options, {});
 }

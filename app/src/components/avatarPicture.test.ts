@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import AvatarPicture from './AvatarPicture.vue';
+import { ICONS } from '@/common/icons';
 
 const STORED = 'https://shop.test/uploads/20261223/av.png';
-const FALLBACK = 'static/user/default-avatar.png';
+const FALLBACK = ICONS.defaultAvatar;
 
 const shown = (w: ReturnType<typeof mount>) => w.findAll('img').map((i) => i.attributes('src'));
 

@@ -6,6 +6,7 @@ import * as goodsApi from '@/api/goodsApi';
 import { createOrderPay, defaultPayIndex, payRows, type BalanceRow, type PaySession } from './usePayMethods';
 import { API, flush, setup } from '../../test/core';
 import { ok, refused, scriptStore } from '../../test/shop';
+import { ICONS } from '@/common/icons';
 
 afterEach(() => vi.useRealTimers());
 
@@ -32,9 +33,9 @@ describe('method list', () => {
 
   it('rows carry their texts and icons, in the order balance, WeChat Pay, Alipay', () => {
     expect(payRows(session('1'))).toEqual([
-      { code: 10, text: '余额支付', icon: 'static/icon/11.png' },
-      { code: 20, text: '微信支付', icon: 'static/icon/96.png' },
-      { code: 30, text: '支付宝支付', icon: 'static/icon/119.png' },
+      { code: 10, text: '余额支付', icon: ICONS.balancePay },
+      { code: 20, text: '微信支付', icon: ICONS.wechatPay },
+      { code: 30, text: '支付宝支付', icon: ICONS.alipay },
     ]);
   });
 });

@@ -7,6 +7,7 @@ import { msg } from '@/common/util';
 import { globalTimers, type Timers } from '@/common/timing';
 import { aliAppPayment, wxAppPayment } from '@/core/app';
 import { platform } from '@/platform';
+import { ICONS } from '@/common/icons';
 
 export const PayTypeEnum = { BALANCE: 10, WECHAT: 20, ALIPAY: 30 } as const satisfies Record<string, PayType>;
 
@@ -17,9 +18,9 @@ export interface PayRow {
 }
 
 const ROWS: readonly PayRow[] = [
-  { code: PayTypeEnum.BALANCE, text: '余额支付', icon: 'static/icon/11.png' },
-  { code: PayTypeEnum.WECHAT, text: '微信支付', icon: 'static/icon/96.png' },
-  { code: PayTypeEnum.ALIPAY, text: '支付宝支付', icon: 'static/icon/119.png' },
+  { code: PayTypeEnum.BALANCE, text: '余额支付', icon: ICONS.balancePay },
+  { code: PayTypeEnum.WECHAT, text: '微信支付', icon: ICONS.wechatPay },
+  { code: PayTypeEnum.ALIPAY, text: '支付宝支付', icon: ICONS.alipay },
 ];
 
 /** What the rows depend on: the session store's user record and channel switches. */

@@ -44,7 +44,7 @@ describe('page registry', () => {
 
   it('the tab bar: four tabs, labels, colours and icons', () => {
     expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '分类', '购物车', '我的']);
-    expect([tabBar.color, tabBar.selectedColor, tabBar.backgroundColor]).toEqual(['#000000', '#fa2209', '#ffffff']);
+    expect([tabBar.color, tabBar.selectedColor, tabBar.backgroundColor]).toEqual(['#000000', '#d81e06', '#ffffff']);
     // built in: no request of their own
     for (const t of tabBar.list) {
       expect(t.iconPath).toMatch(/^data:image\/png;base64,/);

@@ -97,7 +97,7 @@ export function isRegisteredPage(url: string): boolean {
 
 export const tabBar: TabBarDef = {
   color: '#000000',
-  selectedColor: '#fa2209',
+  selectedColor: '#d81e06',
   backgroundColor: '#ffffff',
   list: [
     tab('pages/index/index', '首页', home, homeActive),

@@ -20,7 +20,7 @@ const STYLE = `
 .sm-crop__bar{flex:none;display:flex;align-items:center;justify-content:space-around;height:64px;
   padding-bottom:env(safe-area-inset-bottom);background:#111}
 .sm-crop__btn{border:0;border-radius:16px;padding:7px 16px;background:transparent;color:#fff;font-size:15px}
-.sm-crop__btn--ok{background:#fa2209}
+.sm-crop__btn--ok{background:#d81e06}
 `;
 
 let styled = false;

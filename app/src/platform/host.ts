@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- the window is a few small render-function parts of one host */
-// The browser window of the page stack: every open page stays mounted (only the top one shows), each with its
-// navigation bar, its own scroll container and pull-down refresh, and the tab bar under the tab pages.
+// The browser window of the page stack: every open page stays mounted once shown (only the top one shows), each
+// with its navigation bar, its own scroll container and pull-down refresh, and the tab bar under the tab pages.
 // The address bar mirrors the top page, and the browser's back button is `back`.
 import {
   computed,
@@ -137,9 +137,13 @@ export function createHost(stack: PageStack, opts: { base?: string } = {}): Host
       }
 
       const below = computed(() => stack.stack.indexOf(entry) > 0);
+      // A page opened under another (the entry page under a shared link's page) is drawn when it first shows: its
+      // calls and pictures would only hold up the page on top.
+      let drawn = false;
 
       return () => {
         const visible = stack.top() === entry;
+        drawn ||= visible;
         const title = stack.titleOf(entry);
         const bar = flags.ownBar
           ? null
@@ -155,7 +159,7 @@ export function createHost(stack: PageStack, opts: { base?: string } = {}): Host
               },
               below.value ? { left: backArrow } : undefined,
             );
-        const screen = h(Screen);
+        const screen = drawn ? h(Screen) : null;
         const content = flags.pull
           ? h(
               PullRefresh,
@@ -184,6 +188,8 @@ export function createHost(stack: PageStack, opts: { base?: string } = {}): Host
               {
                 ref: body,
                 class: ['sm-body', flags.fixed && 'sm-body--fixed', tab && 'sm-body--tab'],
+                // the body scrolls: focusable, so that a keyboard can scroll a screen without a control in it
+                tabindex: 0,
                 onScroll,
               },
               [content],

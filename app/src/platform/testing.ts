@@ -48,7 +48,7 @@ export const testPages: PageDef[] = [
 
 export const testTabBar: TabBarDef = {
   color: '#000000',
-  selectedColor: '#fa2209',
+  selectedColor: '#d81e06',
   backgroundColor: '#ffffff',
   list: [
     {
@@ -326,6 +326,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     network: {
       async getNetworkType() {
         return t.network.type;
+      },
+      isOnline() {
+        return t.network.type !== 'none';
       },
       onStatusChange(cb) {
         netCbs.add(cb);

@@ -200,6 +200,8 @@ export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unk
 
 export interface Network {
   getNetworkType(): Promise<NetworkType>;
+  /** Whether the device has a network now, known at once (a write asks before it leaves). */
+  isOnline(): boolean;
   onStatusChange(cb: (online: boolean, type: NetworkType) => void): () => void;
 }
 

@@ -1,6 +1,7 @@
 // HTTP in the browser: fetch with a time-out for requests, XHR for uploads (it reports progress).
 import type { LocalFiles } from './media';
 import type { Http } from './types';
+import { noteUnseen } from './web-worker';
 
 function parseBody(text: string, type: string | null): unknown {
   const looksJson = /json/i.test(type ?? '') || /^\s*[[{]/.test(text);
@@ -53,6 +54,7 @@ export function createWebHttp(files: LocalFiles): Http {
           headers['content-type'] = 'application/json';
         }
       }
+      noteUnseen({ url: req.url, method, headers, body });
       try {
         const early = takeEarly(earlyKey(method, req.url, body, headers.token));
         const res = await (early

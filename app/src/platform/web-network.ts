@@ -27,6 +27,7 @@ function netType(): NetworkType {
 export function createWebNetwork(): Network {
   return {
     getNetworkType: async () => netType(),
+    isOnline: () => navigator.onLine,
     onStatusChange(cb) {
       const fire = () => cb(navigator.onLine, netType());
       const c = (navigator as Navigator & { connection?: NetInfo }).connection;

@@ -40,7 +40,7 @@ export function createWebUi(): Ui {
         message: o.content,
         confirmButtonText: o.confirmText || '确定',
         cancelButtonText: o.cancelText || '取消',
-        confirmButtonColor: '#fa2209',
+        confirmButtonColor: '#d81e06',
         messageAlign: 'center' as const,
       };
       const { showDialog, showConfirmDialog } = await import('./dialog-tools');

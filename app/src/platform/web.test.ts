@@ -85,24 +85,35 @@ describe('web host', () => {
       return () => h('p', { class: 'detail' }, 'detail');
     },
   });
+  let endPull = () => {};
   const List = defineComponent({
     setup() {
       const page = usePage();
       onPullDownRefresh(() => {
         seen.push('pull');
-        page.setTimeout(() => page.stopPullDownRefresh(), 10);
+        // stopped when the test says so: a timer could fire before the test has looked, on a busy machine
+        void new Promise<void>((r) => (endPull = r)).then(() => page.stopPullDownRefresh());
       });
       onShow(() => seen.push('list show'));
       onHide(() => seen.push('list hide'));
       return () => h('p', 'list');
     },
   });
+  const Home = defineComponent({
+    setup() {
+      onLoad(() => seen.push('home load'));
+      onShow(() => seen.push('home show'));
+      return () => h('p', { class: 'home' }, 'home');
+    },
+  });
   const pages: PageDef[] = testPages.map((p) =>
-    p.path === 'pages/goods/detail'
-      ? { ...p, component: async () => ({ default: Detail }) }
-      : p.path === 'pages/goods/list'
-        ? { ...p, component: async () => List }
-        : p,
+    p.path === 'pages/index/index'
+      ? { ...p, component: async () => Home }
+      : p.path === 'pages/goods/detail'
+        ? { ...p, component: async () => ({ default: Detail }) }
+        : p.path === 'pages/goods/list'
+          ? { ...p, component: async () => List }
+          : p,
   );
 
   async function boot(address: string) {
@@ -178,6 +189,19 @@ describe('web host', () => {
     expect(visible()[0].find('.van-nav-bar__title').text()).toBe('砖');
   });
 
+  it('draws the home under a linked page only when it first shows: it loads then, and stays drawn', async () => {
+    seen.length = 0;
+    const { platform } = await boot('/h5/#/pages/goods/detail?goods_id=7');
+    expect(seen).toEqual(['load 7', 'show']);
+    expect(wrapper!.find('.home').exists()).toBe(false);
+    platform.nav.back();
+    await flushPromises();
+    expect(seen).toEqual(['load 7', 'show', 'home load', 'home show']);
+    await platform.nav.push('/pages/goods/detail?goods_id=8');
+    await flushPromises();
+    expect(wrapper!.find('.home').exists()).toBe(true);
+  });
+
   it('a tab whose screen is not built yet says so and stays where it is', async () => {
     history.replaceState(null, '', '/h5/');
     const unbuiltCart = pages.map((p) => (p.path === 'pages/cart/index' ? { ...p, component: undefined } : p));
@@ -210,7 +234,8 @@ describe('web host', () => {
     pull.vm.$emit('refresh');
     await flushPromises();
     expect([seen, pull.props('modelValue')]).toEqual([['pull'], true]);
-    await new Promise((r) => setTimeout(r, 30));
+    endPull();
+    await flushPromises();
     expect(pull.props('modelValue')).toBe(false);
 
     const setVisibility = (v: string) => {
@@ -224,28 +249,33 @@ describe('web host', () => {
 });
 
 describe('warming pages', () => {
-  it('loads the named pages once the window has loaded and the browser is idle, and no other', async () => {
-    const loaded: string[] = [];
-    const pages: PageDef[] = testPages.map((p) => ({
-      ...p,
-      component: async () => {
-        loaded.push(p.path);
-        if (p.path === 'pages/goods/list') throw new Error('chunk failed');
-        return { default: defineComponent({ render: () => h('p') }) };
-      },
-    }));
-    const web = createWebPlatform({
-      pages,
-      tabBar: testTabBar,
-      entry: '/pages/index/index',
-      storagePrefix: 'warm:',
-      warm: ['pages/goods/detail', 'pages/goods/list', 'pages/no/such'],
-    });
-    web.start();
-    // the test's document has loaded already
-    await new Promise((r) => setTimeout(r, 300));
-    await flushPromises();
-    web.stop();
-    expect(loaded.sort()).toEqual(['pages/goods/detail', 'pages/goods/list']);
-  });
+  // opened at a shared link, the page opened is all that loads at first: the others wait for its pictures
+  it.each(['/h5/', '/h5/#/pages/goods/detail?goods_id=3'])(
+    'opened at %s: loads the named pages once the window has loaded and the browser is idle, and no other',
+    async (address) => {
+      history.replaceState(null, '', address);
+      const loaded: string[] = [];
+      const pages: PageDef[] = testPages.map((p) => ({
+        ...p,
+        component: async () => {
+          loaded.push(p.path);
+          if (p.path === 'pages/goods/list') throw new Error('chunk failed');
+          return { default: defineComponent({ render: () => h('p') }) };
+        },
+      }));
+      const web = createWebPlatform({
+        pages,
+        tabBar: testTabBar,
+        entry: '/pages/index/index',
+        storagePrefix: 'warm:',
+        warm: ['pages/goods/detail', 'pages/goods/list', 'pages/no/such'],
+      });
+      web.start();
+      // the test's document has loaded already
+      await new Promise((r) => setTimeout(r, 300));
+      await flushPromises();
+      web.stop();
+      expect(loaded.sort()).toEqual(address.includes('#') ? [] : ['pages/goods/detail', 'pages/goods/list']);
+    },
+  );
 });

@@ -13,6 +13,7 @@ import { createWebNetwork } from './web-network';
 import { createWebPermissions } from './web-permissions';
 import { createWebStorage } from './web-storage';
 import { createWebUi, preloadDialogs } from './web-ui';
+import { noticeUpdate, registerWorker } from './web-worker';
 
 export function detectOS(ua: string, touchPoints = 0): OS {
   if (/android/i.test(ua)) return 'android';
@@ -33,6 +34,8 @@ export interface WebPlatformOptions {
   /** Pages whose code loads ahead, once the first page has loaded and the browser is idle: their first open
    * then renders at once instead of waiting for its chunk. */
   warm?: string[];
+  /** Register the service worker (the built app: the dev server has none). */
+  worker?: boolean;
 }
 
 export interface WebPlatform {
@@ -80,7 +83,9 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     open(opts.entry).catch((e) => console.error('entry page', e));
     const linked = hashPage(location.hash);
     const entryPath = stack.def(opts.entry)?.path;
+    let elsewhere = false;
     if (linked && stack.def(linked.split('?')[0])?.path !== entryPath) {
+      elsewhere = true;
       open(linked).catch(() => {
         // not a page of ours: stay on the entry page
       });
@@ -88,7 +93,12 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     unbind.push(bindHistory(stack));
     app.fireShow();
     setTimeout(preloadDialogs, 2000);
-    whenLoadedAndIdle(() => warmPages(stack, opts.warm ?? []));
+    // a shopper who came by a link reads that page first: its pictures go before the other pages' code
+    whenLoadedAndIdle(() => warmPages(stack, opts.warm ?? []), elsewhere ? LINKED_WARM_DELAY : 0);
+    if (opts.worker) {
+      noticeUpdate(platform.storage, (title) => ui.toast({ title, icon: 'none', duration: 2500 }));
+      whenLoadedAndIdle(() => registerWorker(import.meta.env.BASE_URL ?? '/'));
+    }
     unbind.push(bindVisibility(app, stack));
   }
 
@@ -99,10 +109,16 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   return { platform, root, start, stop, stack };
 }
 
-/** Runs `fn` after the window's load event, when the main thread has a moment (within 3 s at the latest). */
-function whenLoadedAndIdle(fn: () => void): void {
-  const idle = () =>
+const LINKED_WARM_DELAY = 3000;
+
+/**
+ * Runs `fn` after the window's load event and `delay` ms more, when the main thread has a moment (within 3 s at
+ * the latest).
+ */
+function whenLoadedAndIdle(fn: () => void, delay = 0): void {
+  const now = () =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 200);
+  const idle = () => (delay > 0 ? setTimeout(now, delay) : now());
   if (document.readyState === 'complete') idle();
   else addEventListener('load', idle, { once: true });
 }

@@ -57,6 +57,10 @@ export class IndexPage {
     const m = MARK.exec(text);
     if (!m) return text;
     const front = (await banners(this.db, this.origin, 2))[0];
-    return text.replace(MARK, () => (front?.file_path ? bannerBand(front.file_path, m[1]) : ''));
+    // in a template: the page puts it in on a launch onto the home only, so that a shared link's launch does not
+    // fetch the banner's picture beside its own
+    return text.replace(MARK, () =>
+      front?.file_path ? `<template id="boot-front">${bannerBand(front.file_path, m[1])}</template>` : '',
+    );
   }
 }

@@ -12,6 +12,7 @@ import Log from './log.vue';
 import { barLook } from './usePointsMall';
 import { setup } from '../../../test/core';
 import { ok, scriptStore } from '../../../test/shop';
+import { ICONS } from '@/common/icons';
 
 vi.mock('vant/es/icon/style/index', () => ({}));
 vi.mock('vant/es/loading/style/index', () => ({}));
@@ -99,7 +100,7 @@ describe('the points mall', () => {
     await settle();
     expect(p.wrapper.find('.points__number').text()).toBe('--');
     expect(p.wrapper.find('.points__hi').text()).toBe('Hi');
-    expect(p.wrapper.find('.points__avatar').attributes('src')).toBe('static/default-avatar.png');
+    expect(p.wrapper.find('.points__avatar').attributes('src')).toBe(ICONS.defaultAvatar);
     p.unload();
 
     useSessionStore().setToken({

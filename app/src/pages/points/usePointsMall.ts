@@ -8,6 +8,7 @@ import { navTo } from '@/common/util';
 import { useLoadMore, type LoadMoreOptions } from '@/common/paging';
 import { onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow } from '@/platform/page';
 import { useSessionStore } from '@/store';
+import { ICONS } from '@/common/icons';
 
 /** Past this many pixels of scroll the bar is white with a dark title. */
 export const BAR_SCROLL_PX = 90;
@@ -23,10 +24,10 @@ export function barLook(scrollTop: number): BarLook {
     : { background: 'transparent', titleColor: '#fff' };
 }
 
-export const HEADER_PICTURE = 'static/icon/8.png';
-export const CARD_PICTURE = 'static/icon/9.png';
-export const POINTS_ICON = 'static/icon/10.png';
-export const DEFAULT_AVATAR = 'static/default-avatar.png';
+export const HEADER_PICTURE = ICONS.pointsHeader;
+export const CARD_PICTURE = ICONS.pointsCard;
+export const POINTS_ICON = ICONS.pointsIcon;
+export const DEFAULT_AVATAR = ICONS.defaultAvatar;
 
 /** The page object without the page events. */
 export function createPointsMall(options: LoadMoreOptions = {}) {

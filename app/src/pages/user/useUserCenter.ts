@@ -7,6 +7,7 @@ import { openLink } from '@/common/links';
 import { createLoadState, type LoadState } from '@/common/loadState';
 import * as pageApi from '@/api/pageApi';
 import { useSessionStore, type UserInfo } from '@/store';
+import { USER_ICONS } from '@/common/icons';
 
 export interface Entry {
   id: string;
@@ -23,7 +24,7 @@ export interface PicAd {
   [key: string]: unknown;
 }
 
-const icon = (name: string) => `static/user/${name}`;
+const icon = (name: string) => USER_ICONS[name];
 
 export const orderNavbar: readonly Entry[] = [
   { id: 'payment', name: '待支付', url: '/pages/user/order/index?current=1', icon: icon('payment.svg') },

@@ -8,6 +8,7 @@ import { routedPages as pages } from '@/screens';
 import { useSessionStore, type UserInfo } from '@/store';
 import UserCenter from './index.vue';
 import { envelope, flush, setup } from '../../../test/core';
+import { ICONS, USER_ICONS } from '@/common/icons';
 
 // Vant's style sheets cannot load in Node; the view is checked by its markup.
 vi.mock('vant/es/image/style/index', () => ({}));
@@ -68,7 +69,7 @@ describe('user center header and assets', () => {
     const header = p.wrapper.find('.uc-header');
     expect(header.text()).toContain('未登录');
     expect(header.text()).toContain('点击登录账号');
-    expect(header.find('img').attributes('src')).toBe('static/user/default-avatar.png');
+    expect(header.find('img').attributes('src')).toBe(ICONS.defaultAvatar);
     expect(p.wrapper.findAll('.uc-assets__value').map((v) => v.text())).toEqual(['--', '--']);
     expect(p.wrapper.find('.uc-grade').exists()).toBe(false);
     await header.trigger('click');
@@ -83,7 +84,7 @@ describe('user center header and assets', () => {
     expect(header.find('.uc-header__name').text()).toBe('演示用户');
     expect(header.find('.uc-header__phone').text()).toBe('13800138000');
     expect(header.find('.uc-grade').text()).toBe('白银会员');
-    expect(header.find('.uc-grade img').attributes('src')).toBe('static/user/grade.svg');
+    expect(header.find('.uc-grade img').attributes('src')).toBe(USER_ICONS['grade.svg']);
     expect(header.find('.uc-header__avatar img').attributes('src')).toBe(demo.avatarUrl);
     expect(header.text()).not.toContain('点击登录账号');
     expect(p.wrapper.findAll('.uc-assets__value').map((v) => v.text())).toEqual(['500.00', '1200']);
@@ -109,7 +110,7 @@ describe('user center header and assets', () => {
     const { p } = await openTab({ user }, user);
     await p.wrapper.find('.uc-header__avatar img').trigger('error');
     const shown = p.wrapper.findAll('.uc-header__avatar img');
-    expect(shown.map((i) => i.attributes('src'))).toEqual(['static/user/default-avatar.png']);
+    expect(shown.map((i) => i.attributes('src'))).toEqual([ICONS.defaultAvatar]);
     p.unload();
   });
 });

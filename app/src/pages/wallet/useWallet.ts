@@ -7,8 +7,9 @@ import { platform } from '@/platform';
 import { onShow } from '@/platform/page';
 import { createLoadState } from '@/common/loadState';
 import { useSessionStore } from '@/store';
+import { ICONS } from '@/common/icons';
 
-export const WALLET_PICTURE = 'static/wallet.png';
+export const WALLET_PICTURE = ICONS.walletPicture;
 
 export function createWallet() {
   const session = useSessionStore();

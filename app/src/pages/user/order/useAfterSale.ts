@@ -10,14 +10,15 @@ import { msg, navTo } from '@/common/util';
 import { globalTimers, type Timers } from '@/common/timing';
 import { createPhotoPicker } from '@/components/usePhotoPicker';
 import { createLoadState } from '@/common/loadState';
+import { ICONS } from '@/common/icons';
 
 export const APPLY_PHOTOS = 3;
 export const REFUND_LIST_PAGE = '/pages/user/refund/index';
 export const LEAVE_AFTER_MS = 800;
 
 export const AFTER_SALE_TYPES: readonly { value: RefundType; text: string; tip: string; icon: string }[] = [
-  { value: 20, text: '仅退款', tip: '没收到货，或与卖家协商同意不用退货只退款', icon: 'static/icon/12.png' },
-  { value: 10, text: '我要退货退款', tip: '已收到货，需要退还收到的货物', icon: 'static/icon/13.png' },
+  { value: 20, text: '仅退款', tip: '没收到货，或与卖家协商同意不用退货只退款', icon: ICONS.refundOnly },
+  { value: 10, text: '我要退货退款', tip: '已收到货，需要退还收到的货物', icon: ICONS.returnRefund },
 ];
 
 /** What differs between the plain and the group-buy application. */

@@ -8,6 +8,7 @@ import { useSessionStore } from '@/store';
 import RealName from './index.vue';
 import { createRealNamePage, photoSources } from './useRealName';
 import { API, envelope, flush, setup } from '../../../../test/core';
+import { ICONS } from '@/common/icons';
 
 vi.mock('vant/es/image/style/index', () => ({}));
 vi.mock('vant/es/field/style/index', () => ({}));
@@ -76,7 +77,7 @@ describe('real-name states', () => {
     expect(p.wrapper.find('.real__reject').exists()).toBe(status === 2);
     if (status === 2) expect(p.wrapper.find('.real__reject').text()).toBe('拒绝原因：照片模糊');
     const shown = p.wrapper.findAll('.real__photo img').map((i) => i.attributes('src'));
-    expect(shown).toEqual(status === -1 ? ['static/icon/20.png', 'static/icon/21.png'] : [FRONT, BACK]);
+    expect(shown).toEqual(status === -1 ? [ICONS.idPortrait, ICONS.idEmblem] : [FRONT, BACK]);
     if (status !== -1) expect(p.wrapper.find<HTMLInputElement>('.real__field--name input').element.value).toBe('张三');
     p.unload();
   });
@@ -92,6 +93,8 @@ describe('real-name states', () => {
     await p.wrapper.find('.real__submit').trigger('click');
     await flush();
     expect(p.wrapper.find('.real__submit').text()).toBe(button);
+    // a button that does nothing says so, and its pale colours are then no contrast fault
+    expect(p.wrapper.find('.real__submit').attributes('aria-disabled')).toBe('true');
     expect([t.chooseImageLog.length, t.modalLog.length, t.uploadLog.length, t.toasts.length]).toEqual([0, 0, 0, 0]);
     expect(t.httpLog.filter((r) => r.url.endsWith('user.auth/add'))).toHaveLength(0);
     p.unload();
@@ -156,7 +159,7 @@ describe('real-name photos', () => {
     ]);
     expect([t.loading.log, t.loading.shown]).toEqual([['上传中'], false]);
     const shown = () => p.wrapper.findAll('.real__photo img').map((i) => i.attributes('src'));
-    expect(shown()).toEqual(['static/icon/20.png', BACK]);
+    expect(shown()).toEqual([ICONS.idPortrait, BACK]);
     t.chooseImageResult = ['file:///picked/front.png'];
     await p.wrapper.find('.real__side--portrait').trigger('click');
     await flush();

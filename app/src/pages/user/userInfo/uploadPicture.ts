@@ -1,10 +1,11 @@
 // Sending a picture of the device to the store: the avatar and the identity-card photos go the same way.
 import { uploadImage } from '@/common/request';
 import { hideLoading, msg } from '@/common/util';
+import { ICONS } from '@/common/icons';
 
 /** The app's own picture for a user without an avatar, or one whose avatar cannot be loaded (shared with the
  * user center). */
-export const DEFAULT_AVATAR = 'static/user/default-avatar.png';
+export const DEFAULT_AVATAR = ICONS.defaultAvatar;
 
 /**
  * Upload one picture under the field "iFile"; answers the stored picture's address, or null when it was not

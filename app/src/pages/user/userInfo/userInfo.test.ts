@@ -8,6 +8,7 @@ import { useSessionStore } from '@/store';
 import Profile from './index.vue';
 import Avatar from './avatar.vue';
 import { API, envelope, flush, setup } from '../../../../test/core';
+import { ICONS } from '@/common/icons';
 
 vi.mock('vant/es/cell/style/index', () => ({}));
 vi.mock('vant/es/cell-group/style/index', () => ({}));
@@ -75,7 +76,7 @@ describe('profile', () => {
     loggedIn('/pages/user/userInfo/index', {});
     useSessionStore().setToken({ userInfo: { ...user, avatarUrl: '' } });
     const p = mountPage(Profile, { attachTo: document.body });
-    expect(p.wrapper.find('.profile__row--avatar img').attributes('src')).toBe('static/user/default-avatar.png');
+    expect(p.wrapper.find('.profile__row--avatar img').attributes('src')).toBe(ICONS.defaultAvatar);
     p.unload();
   });
 });
