@@ -6,6 +6,7 @@ import { resolve, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { homeLoad, sharedLoads } from './home-load.js';
 import { ordersBench } from './orders.js';
+import { enginesBench } from './engines.js';
 import { sweepBench } from './sweep.js';
 import { loadBench } from './load.js';
 import { coldStart } from './cold-start.js';
@@ -149,7 +150,7 @@ async function shopperTargets(port: number): Promise<Target[]> {
   ];
 }
 
-// `npm run bench -- home` (or bundle, server, start, load, taps, orders, sweep) runs one part alone.
+// `npm run bench -- home` (or bundle, server, start, load, taps, orders, engines, sweep) runs one part alone.
 const only = new Set(process.argv.slice(2));
 const want = (part: string) => only.size === 0 || only.has(part);
 if (want('bundle')) bundles();
@@ -181,4 +182,5 @@ if (want('home')) {
 }
 if (want('taps')) await taps(startServer);
 if (want('orders')) await ordersBench();
+if (want('engines')) await enginesBench();
 if (want('sweep')) await sweepBench();

@@ -83,6 +83,7 @@ export async function runCli(
   }
   let db: Db | undefined;
   try {
+    await cmd.check?.(args, settings);
     db = await openStore(settings);
     if (cmd.seeds !== false) await seed(db, settings);
     await cmd.run(args, { db, settings, out });

@@ -7,6 +7,7 @@ import { walletCommands } from './wallet.js';
 import { refundCommands } from './refunds.js';
 import { sharingCommands } from './sharing.js';
 import { bargainCommands } from './bargain.js';
+import { dbCopyCommands } from './db-copy.js';
 
 /** Every operator command; each area adds its own list. */
 export const commands: Command[] = [
@@ -18,4 +19,5 @@ export const commands: Command[] = [
   ...refundCommands,
   ...sharingCommands,
   ...bargainCommands,
+  ...dbCopyCommands,
 ];

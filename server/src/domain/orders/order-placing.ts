@@ -166,15 +166,8 @@ export async function placeOrder(
       now,
     });
     if (req.fromCart) await removeCartRows(trx, userId, req.lines);
-    // last, so that the SKU rows every shopper of these goods needs are held for the shortest time
-    await takeStock(
-      trx,
-      kind.stock,
-      p.lines.map((l) => ({ goods_id: l.goodsId, spec_sku_id: l.specSkuId, total_num: l.num, goods_name: l.name })),
-      orderId,
-    );
     const subject = p.lines.length > 1 ? `${p.lines[0].name}等${p.lines.length}件商品` : p.lines[0].name;
-    return startPayment(
+    const paid = await startPayment(
       trx,
       settings,
       {
@@ -190,5 +183,13 @@ export async function placeOrder(
       subject,
       now,
     );
+    // last, after the payment too: every shopper of these goods waits for their SKU rows until this commits
+    await takeStock(
+      trx,
+      kind.stock,
+      p.lines.map((l) => ({ goods_id: l.goodsId, spec_sku_id: l.specSkuId, total_num: l.num, goods_name: l.name })),
+      orderId,
+    );
+    return paid;
   });
 }

@@ -1,0 +1,351 @@
+// The two engines under the order road: buy-now submits paid from the balance per second on SQLite with one
+// process and on PostgreSQL with one and with three, over 50 goods and all on one hot goods, the stock and the
+// balance ledgers checked after every run; and kept goods/lists replies per second on PostgreSQL, 3 processes
+// against 1. Each figure is the median of a few runs.
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir, userInfo } from 'node:os';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { openStore, type Db } from '../server/src/db/database.js';
+import { freePort } from './ports.js';
+
+const root = resolve(import.meta.dirname, '..');
+const RUNS = 3;
+const SECONDS = 5;
+const CONNECTIONS = 64;
+
+interface Fixture {
+  spread: number[];
+  hot: number;
+  shoppers: { id: number; token: string; address_id: number }[];
+  stock: number;
+  balance: number;
+}
+
+interface Store {
+  label: string;
+  /** the PostgreSQL database; '' on SQLite */
+  url: string;
+  port: number;
+  fixture: Fixture;
+  /** a connection of the benchmark's own to the store, for the checks */
+  db: Db;
+  stop: () => Promise<void>;
+}
+
+/** A PostgreSQL login that may create databases: BENCH_DATABASE_URL, TEST_DATABASE_URL, or the local socket. */
+async function postgresBase(): Promise<string> {
+  const me = encodeURIComponent(userInfo().username);
+  const tries = [
+    process.env.BENCH_DATABASE_URL,
+    process.env.TEST_DATABASE_URL,
+    `postgres://${me}@%2Fvar%2Frun%2Fpostgresql/postgres`,
+  ].filter((u): u is string => !!u);
+  for (const url of tries) {
+    const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 1500 });
+    try {
+      await c.connect();
+      await c.query('select 1');
+      return url;
+    } catch {
+      // the next one
+    } finally {
+      await c.end().catch(() => undefined);
+    }
+  }
+  return '';
+}
+
+const withDatabase = (base: string, name: string) => {
+  const u = new URL(base);
+  u.pathname = '/' + name;
+  return u.href;
+};
+
+async function admin(base: string, statement: string): Promise<void> {
+  const c = new pg.Client({ connectionString: base });
+  await c.connect();
+  try {
+    await c.query(statement);
+  } finally {
+    await c.end();
+  }
+}
+
+async function start(label: string, env: { DATABASE_URL?: string; WORKERS: number }): Promise<Store> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'stonmere-bench-engines-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/engines-server.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      WORKERS: String(env.WORKERS),
+      DATABASE_URL: env.DATABASE_URL ?? '',
+      SEED_PICTURES: '',
+    },
+  });
+  let fixture: Fixture | null = null;
+  await new Promise<void>((ok, fail) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const f = /FIXTURE (.*)\n/.exec(out);
+      if (f && !fixture) fixture = JSON.parse(f[1]) as Fixture;
+      if (/LISTENING \d+/.test(out)) ok();
+    });
+    child.once('exit', (c) => fail(new Error(`bench server exited ${c}`)));
+  });
+  const db = await openStore({ databaseUrl: env.DATABASE_URL ?? '', dbFile: join(dataDir, 'store.db'), dbPool: 2 });
+  return {
+    label,
+    url: env.DATABASE_URL ?? '',
+    port,
+    fixture: fixture!,
+    db,
+    async stop() {
+      await db.destroy();
+      const gone = new Promise((ok) => child.once('exit', ok));
+      child.kill('SIGTERM');
+      await gone;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let shopperTurn = 0;
+
+/** Buy-now submits paid from the balance for SECONDS, each by the next shopper, on the goods `pick` gives. */
+async function submits(s: Store, pick: (n: number) => number) {
+  let n = 0;
+  const before = await paidOrders(s.db);
+  const t0 = Date.now();
+  const r = await autocannon({
+    url: `http://127.0.0.1:${s.port}/api/order/buyNow`,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [
+      {
+        setupRequest: (req) => {
+          const who = s.fixture.shoppers[shopperTurn++ % s.fixture.shoppers.length];
+          return {
+            ...req,
+            headers: { 'content-type': 'application/json', channel: 'app', token: who.token },
+            body: JSON.stringify({
+              goods_id: pick(n++),
+              goods_num: 1,
+              goods_sku_id: '0',
+              pay_type: 10,
+              address_id: who.address_id,
+              coupon_id: 0,
+              remark: '',
+            }),
+          };
+        },
+      },
+    ],
+  });
+  const seconds = (Date.now() - t0) / 1000;
+  const placed = (await settled(s.db)) - before;
+  return { perSec: placed / seconds, refused: r.requests.total - placed, p99: r.latency.p99, errors: r.errors };
+}
+
+/** The paid orders once the submits still running when the load stopped have ended. */
+async function settled(db: Db): Promise<number> {
+  let last = await paidOrders(db);
+  for (;;) {
+    await new Promise((ok) => setTimeout(ok, 300));
+    const now = await paidOrders(db);
+    if (now === last) return now;
+    last = now;
+  }
+}
+
+async function paidOrders(db: Db): Promise<number> {
+  const r = await db
+    .selectFrom('store_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('pay_time', '>', 0)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** Nothing oversold (stock never below 0, stock + sold = start) and every balance is the start less what was paid, as its ledger says. */
+async function check(s: Store): Promise<string[]> {
+  const f = s.fixture;
+  const goods = [...f.spread, f.hot];
+  const problems: string[] = [];
+  const stock = await s.db
+    .selectFrom('goods_sku')
+    .select(['goods_id', 'stock_num'])
+    .where('goods_id', 'in', goods)
+    .execute();
+  const sold = new Map(
+    (
+      await s.db
+        .selectFrom('order_goods')
+        .select((eb) => ['goods_id', eb.fn.sum<number>('total_num').as('n')])
+        .where('goods_id', 'in', goods)
+        .groupBy('goods_id')
+        .execute()
+    ).map((r) => [r.goods_id, Number(r.n)]),
+  );
+  for (const r of stock) {
+    const n = sold.get(r.goods_id) ?? 0;
+    if (r.stock_num < 0) problems.push(`goods ${r.goods_id}: stock ${r.stock_num}`);
+    if (r.stock_num + n !== f.stock)
+      problems.push(`goods ${r.goods_id}: stock ${r.stock_num} + sold ${n} ≠ ${f.stock}`);
+  }
+  const ids = f.shoppers.map((x) => x.id);
+  const sums = async (table: 'store_order' | 'balance_log', column: 'pay_fen' | 'money_fen') => {
+    let q = s.db
+      .selectFrom(table)
+      .select((eb) => ['user_id', eb.fn.sum<number>(column).as('n')])
+      .where('user_id', 'in', ids);
+    if (table === 'store_order') q = q.where('pay_time', '>', 0);
+    return new Map((await q.groupBy('user_id').execute()).map((r) => [r.user_id, Number(r.n)]));
+  };
+  const paid = await sums('store_order', 'pay_fen');
+  const logged = await sums('balance_log', 'money_fen');
+  const users = await s.db.selectFrom('user').select(['user_id', 'balance_fen']).where('user_id', 'in', ids).execute();
+  for (const u of users) {
+    const expected = f.balance - (paid.get(u.user_id) ?? 0);
+    if (u.balance_fen !== expected || logged.get(u.user_id) !== u.balance_fen)
+      problems.push(
+        `user ${u.user_id}: balance ${u.balance_fen}, start less paid ${expected}, ledger ${logged.get(u.user_id)}`,
+      );
+  }
+  return problems;
+}
+
+/** Kept goods/lists replies per second: the same fields every time, as the app's first list page asks. */
+async function lists(s: Store): Promise<number> {
+  const r = await autocannon({
+    url: `http://127.0.0.1:${s.port}/api/goods/lists`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br', channel: 'app' },
+    body: JSON.stringify({ page: 1, sortType: 'all' }),
+    connections: 32,
+    duration: 4,
+  });
+  return r.requests.average;
+}
+
+/** What PostgreSQL's sessions of the store wait on right now, by wait event: where a run's time goes. */
+async function waits(url: string): Promise<string> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const r = await c.query<{ w: string; n: number }>(
+      `select coalesce(wait_event_type || ':' || wait_event, 'on CPU') as w, count(*)::int as n
+       from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and state = 'active'
+       group by 1 order by 2 desc`,
+    );
+    return r.rows.map((x) => `${x.w} ${x.n}`).join(', ') || 'none active';
+  } finally {
+    await c.end();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (xs: number[]) => `${median(xs).toFixed(0).padStart(5)} (${xs.map((x) => x.toFixed(0)).join(', ')})`;
+
+interface Figures {
+  spread: number[];
+  hot: number[];
+  lists: number[];
+  faults: string[];
+  spreadWaits: string;
+  hotWaits: string;
+}
+
+async function measure(s: Store): Promise<Figures> {
+  const out: Figures = { spread: [], hot: [], lists: [], faults: [], spreadWaits: '', hotWaits: '' };
+  const spread = s.fixture.spread;
+  // the JIT and the connections warmed first
+  await lists(s);
+  // halfway through a run, what the sessions wait on
+  const sample = () =>
+    s.url ? new Promise((ok) => setTimeout(ok, (SECONDS * 1000) / 2)).then(() => waits(s.url)) : Promise.resolve('');
+  for (let i = 0; i < RUNS; i++) {
+    const spreadWaits = sample();
+    out.spread.push((await submits(s, (n) => spread[n % spread.length])).perSec);
+    out.spreadWaits = await spreadWaits;
+    out.faults.push(...(await check(s)).map((p) => `spread run ${i + 1}: ${p}`));
+    const hotWaits = sample();
+    out.hot.push((await submits(s, () => s.fixture.hot)).perSec);
+    out.hotWaits = await hotWaits;
+    out.faults.push(...(await check(s)).map((p) => `hot run ${i + 1}: ${p}`));
+    out.lists.push(await lists(s));
+  }
+  return out;
+}
+
+export async function enginesBench(): Promise<void> {
+  console.log(
+    `\n== Engines: buy-now submits paid from the balance (${CONNECTIONS} connections, ${SECONDS} s, median of ${RUNS}) ==`,
+  );
+  const load0 = loadavg();
+  const base = await postgresBase();
+  const results: [string, Figures][] = [];
+  const sqliteStore = await start('SQLite, 1 process', { WORKERS: 1 });
+  try {
+    results.push([sqliteStore.label, await measure(sqliteStore)]);
+  } finally {
+    await sqliteStore.stop();
+  }
+  if (!base)
+    console.log('  PostgreSQL runs skipped: no BENCH_DATABASE_URL, TEST_DATABASE_URL or local server answered');
+  for (const workers of base ? [1, 3] : []) {
+    const name = `stonmere_bench_${process.pid}_${workers}`;
+    await admin(base, `CREATE DATABASE "${name}"`);
+    // what the commits' disk flush costs (a crash of the database server may then lose the last commits)
+    if (process.env.BENCH_ASYNC_COMMIT === '1')
+      await admin(base, `ALTER DATABASE "${name}" SET synchronous_commit = off`);
+    try {
+      const s = await start(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, {
+        DATABASE_URL: withDatabase(base, name),
+        WORKERS: workers,
+      });
+      try {
+        results.push([s.label, await measure(s)]);
+      } finally {
+        await s.stop();
+      }
+    } finally {
+      await admin(base, `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+    }
+  }
+  for (const [label, r] of results) {
+    console.log(`  ${label}`);
+    console.log(
+      `    orders/s over 50 goods      ${fmt(r.spread)}${r.spreadWaits ? `   waiting mid-run: ${r.spreadWaits}` : ''}`,
+    );
+    console.log(
+      `    orders/s on one hot goods   ${fmt(r.hot)}${r.hotWaits ? `   waiting mid-run: ${r.hotWaits}` : ''}`,
+    );
+    console.log(`    kept goods/lists req/s      ${fmt(r.lists)}`);
+    console.log(
+      `    ${r.faults.length ? 'FAULTS: ' + r.faults.slice(0, 4).join('; ') : 'nothing oversold, balances and ledgers agree'}`,
+    );
+  }
+  const by = new Map(results);
+  const lite = by.get('SQLite, 1 process');
+  const one = by.get('PostgreSQL, 1 process');
+  const three = by.get('PostgreSQL, 3 processes');
+  if (lite && one && three) {
+    const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
+    console.log(`  budgets: PostgreSQL 3 processes / SQLite over 50 goods ${ratio(three.spread, lite.spread)} (≥ 1.5)`);
+    console.log(`           PostgreSQL 3 processes / SQLite on one hot goods ${ratio(three.hot, lite.hot)} (≥ 0.6)`);
+    console.log(`           kept goods/lists, PostgreSQL 3 processes / 1 ${ratio(three.lists, one.lists)} (≥ 2)`);
+  }
+  const load1 = loadavg();
+  console.log(
+    `  load average before ${load0.map((x) => x.toFixed(1)).join(' ')}, after ${load1.map((x) => x.toFixed(1)).join(' ')}`,
+  );
+}
