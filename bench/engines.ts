@@ -236,6 +236,31 @@ async function lists(s: Store): Promise<number> {
   return r.requests.average;
 }
 
+/**
+ * Another shopper reading goods pages while the orders run: `goods/detail` with a member's token (not a kept
+ * reply), 8 connections for the run's length; answers its p99 in ms.
+ */
+async function detailsBeside(s: Store): Promise<number> {
+  const reader = s.fixture.shoppers[s.fixture.shoppers.length - 1];
+  let n = 0;
+  const r = await autocannon({
+    url: `http://127.0.0.1:${s.port}/api/goods/detail`,
+    method: 'POST',
+    connections: 8,
+    duration: SECONDS,
+    requests: [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          headers: { 'content-type': 'application/json', channel: 'app', token: reader.token },
+          body: JSON.stringify({ goods_id: s.fixture.spread[n++ % s.fixture.spread.length] }),
+        }),
+      },
+    ],
+  });
+  return r.latency.p99;
+}
+
 /** What PostgreSQL's sessions of the store wait on right now, by wait event: where a run's time goes. */
 async function waits(url: string): Promise<string> {
   const c = new pg.Client({ connectionString: url });
@@ -259,13 +284,15 @@ interface Figures {
   spread: number[];
   hot: number[];
   lists: number[];
+  /** another shopper's goods/detail p99 in ms while the orders over 50 goods run */
+  detailP99: number[];
   faults: string[];
   spreadWaits: string;
   hotWaits: string;
 }
 
 async function measure(s: Store): Promise<Figures> {
-  const out: Figures = { spread: [], hot: [], lists: [], faults: [], spreadWaits: '', hotWaits: '' };
+  const out: Figures = { spread: [], hot: [], lists: [], detailP99: [], faults: [], spreadWaits: '', hotWaits: '' };
   const spread = s.fixture.spread;
   // the JIT and the connections warmed first
   await lists(s);
@@ -274,7 +301,9 @@ async function measure(s: Store): Promise<Figures> {
     s.url ? new Promise((ok) => setTimeout(ok, (SECONDS * 1000) / 2)).then(() => waits(s.url)) : Promise.resolve('');
   for (let i = 0; i < RUNS; i++) {
     const spreadWaits = sample();
+    const details = detailsBeside(s);
     out.spread.push((await submits(s, (n) => spread[n % spread.length])).perSec);
+    out.detailP99.push(await details);
     out.spreadWaits = await spreadWaits;
     out.faults.push(...(await check(s)).map((p) => `spread run ${i + 1}: ${p}`));
     const hotWaits = sample();
@@ -331,6 +360,9 @@ export async function enginesBench(): Promise<void> {
     );
     console.log(`    kept goods/lists req/s      ${fmt(r.lists)}`);
     console.log(
+      `    goods/detail p99 ms beside  ${fmt(r.detailP99)}   (another shopper, while the orders over 50 goods run)`,
+    );
+    console.log(
       `    ${r.faults.length ? 'FAULTS: ' + r.faults.slice(0, 4).join('; ') : 'nothing oversold, balances and ledgers agree'}`,
     );
   }
@@ -343,6 +375,9 @@ export async function enginesBench(): Promise<void> {
     console.log(`  budgets: PostgreSQL 3 processes / SQLite over 50 goods ${ratio(three.spread, lite.spread)} (≥ 1.5)`);
     console.log(`           PostgreSQL 3 processes / SQLite on one hot goods ${ratio(three.hot, lite.hot)} (≥ 0.6)`);
     console.log(`           kept goods/lists, PostgreSQL 3 processes / 1 ${ratio(three.lists, one.lists)} (≥ 2)`);
+    console.log(
+      `           goods/detail p99 beside the orders, PostgreSQL 3 processes ${median(three.detailP99)} ms (≤ 60)`,
+    );
   }
   const load1 = loadavg();
   console.log(
