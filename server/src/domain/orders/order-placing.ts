@@ -1,6 +1,7 @@
 // Placing an order, in one transaction: price again, take the stock, use the coupon, take the points, write the
 // order, empty the settled cart rows, and pay from the balance or start a channel payment. Any refusal rolls it all
 // back, so a short balance or a sold-out SKU leaves no order and no change behind.
+import { inGoodsTurn } from './goods-turns.js';
 import { writing } from '../../db/transaction.js';
 import { randomBytes } from 'node:crypto';
 import type { PayReply, PayType } from '@stonmere/contract/order';
@@ -81,6 +82,16 @@ export async function placeOrder(
   req: PlaceRequest,
 ): Promise<PayReply> {
   if ([...req.remark].length > REMARK_MAX) refuse(`订单备注不能超过${REMARK_MAX}个字`);
+  const goodsIds = req.lines.map((l) => l.goodsId);
+  return inGoodsTurn(goodsIds, () => place(db, settings, userId, req));
+}
+
+async function place(
+  db: Db,
+  settings: Pick<Settings, 'wxAppId' | 'wxPartnerId' | 'orderCloseMinutes' | 'maxUnpaidOrders'>,
+  userId: number,
+  req: PlaceRequest,
+): Promise<PayReply> {
   return writing(db, async (trx) => {
     const now = nowSec();
     // only one of the user's own addresses

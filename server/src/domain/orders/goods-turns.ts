@@ -1,0 +1,48 @@
+// Orders of one goods item take turns in the process before they reach the database, a few at a time. Each of
+// them waits for the goods' SKU row in the database anyway; a few queued sessions per goods and process keep the
+// row busy, while every connection of every process queued on one row makes the database's lock manager itself
+// the bottleneck (PostgreSQL with several processes).
+export const ORDERS_AT_ONCE_PER_GOODS = 4;
+
+interface Lane {
+  running: number;
+  waiting: (() => void)[];
+}
+
+const lanes = new Map<number, Lane>();
+
+async function enter(id: number): Promise<void> {
+  let lane = lanes.get(id);
+  if (!lane) lanes.set(id, (lane = { running: 0, waiting: [] }));
+  if (lane.running < ORDERS_AT_ONCE_PER_GOODS) {
+    lane.running++;
+    return;
+  }
+  await new Promise<void>((r) => lane.waiting.push(r));
+}
+
+function leave(id: number): void {
+  const lane = lanes.get(id)!;
+  const next = lane.waiting.shift();
+  // the place goes straight to the next waiter
+  if (next) return next();
+  if (--lane.running === 0) lanes.delete(id);
+}
+
+/**
+ * Runs `work` with a place in the lane of each of the goods. The places are taken in the goods' id order, so two
+ * orders of the same goods never each hold a place the other waits for.
+ */
+export async function inGoodsTurn<T>(goodsIds: readonly number[], work: () => Promise<T>): Promise<T> {
+  const ids = [...new Set(goodsIds)].sort((a, b) => a - b);
+  const held: number[] = [];
+  try {
+    for (const id of ids) {
+      await enter(id);
+      held.push(id);
+    }
+    return await work();
+  } finally {
+    for (const id of held) leave(id);
+  }
+}
