@@ -1,30 +1,12 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it } from 'vitest';
 import { runCli } from '../src/cli.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { seed } from '../src/db/seed/index.js';
 import { loadSettings } from '../src/settings.js';
+import { storeFolderPerTest } from './helpers.js';
 
-let env: { STORE_DB?: string; DATA_DIR?: string };
-
-beforeEach(() => {
-  env = { STORE_DB: process.env.STORE_DB, DATA_DIR: process.env.DATA_DIR };
-  const dir = mkdtempSync(join(tmpdir(), 'stonmere-cli-'));
-  process.env.DATA_DIR = dir;
-  process.env.STORE_DB = join(dir, 'store.db');
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  for (const [k, v] of Object.entries(env)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
-  vi.restoreAllMocks();
-});
+storeFolderPerTest('stonmere-cli-');
 
 async function cli(...argv: string[]): Promise<{ rc: number; lines: string[] }> {
   const lines: string[] = [];

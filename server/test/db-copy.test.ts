@@ -1,40 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import SQLite from 'better-sqlite3';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import sharp from 'sharp';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { runCli } from '../src/cli.js';
 import { openDatabase, openStore, type Db } from '../src/db/database.js';
 import { seed } from '../src/db/seed/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { storeFolderPerTest } from './helpers.js';
 import { createDatabase, databaseUrl, dropDatabase, onPostgres } from './pg.js';
 
 // the demo shopper, with 500.00 on the balance; goods 32, 75 and 80 cost a few yuan
 const SHOPPER = { phone: '13800138000', password: 'stonmere123' };
 
 let dir: string;
-let env: Record<string, string | undefined>;
+const folder = storeFolderPerTest('stonmere-copy-', 'unused.db');
+beforeEach(() => (dir = folder()));
 
-beforeEach(() => {
-  env = { STORE_DB: process.env.STORE_DB, DATA_DIR: process.env.DATA_DIR, DATABASE_URL: process.env.DATABASE_URL };
-  dir = mkdtempSync(join(tmpdir(), 'stonmere-copy-'));
-  process.env.DATA_DIR = dir;
-  process.env.STORE_DB = join(dir, 'unused.db');
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  for (const [k, v] of Object.entries(env)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
-  vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => rmSync(folder(), { recursive: true, force: true }));
 
 async function cli(...argv: string[]): Promise<{ rc: number; lines: string[] }> {
   const lines: string[] = [];

@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -204,4 +205,29 @@ export async function dropTemplates(): Promise<void> {
 
 function stringify(fields: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+}
+
+/**
+ * Each test of the file gets a data folder of its own with `STORE_DB` inside it, as the operator's runner reads
+ * them from the environment, and its environment back afterwards; console.log is silenced. Answers the folder.
+ */
+export function storeFolderPerTest(prefix: string, file = 'store.db'): () => string {
+  const keys = ['STORE_DB', 'DATA_DIR', 'DATABASE_URL'];
+  let saved: Record<string, string | undefined> = {};
+  let dir = '';
+  beforeEach(() => {
+    saved = Object.fromEntries(keys.map((k) => [k, process.env[k]]));
+    dir = mkdtempSync(join(tmpdir(), prefix));
+    process.env.DATA_DIR = dir;
+    process.env.STORE_DB = join(dir, file);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+    vi.restoreAllMocks();
+  });
+  return () => dir;
 }

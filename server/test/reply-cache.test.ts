@@ -1,8 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { runCli } from '../src/cli.js';
 import { buildApp } from '../src/app.js';
@@ -12,6 +9,7 @@ import { Api, type AdHocOperations } from '../src/http/api.js';
 import { refuse } from '../src/http/envelope.js';
 import { pickEncoding, ReplyCache } from '../src/http/reply-cache.js';
 import { loadSettings } from '../src/settings.js';
+import { storeFolderPerTest } from './helpers.js';
 
 const BROWSER = 'gzip, deflate, br';
 
@@ -24,21 +22,7 @@ function body(res: LightMyRequestResponse) {
 }
 
 describe('kept replies of the store', () => {
-  let env: { STORE_DB?: string; DATA_DIR?: string };
-  beforeEach(() => {
-    env = { STORE_DB: process.env.STORE_DB, DATA_DIR: process.env.DATA_DIR };
-    const dir = mkdtempSync(join(tmpdir(), 'stonmere-cache-'));
-    process.env.DATA_DIR = dir;
-    process.env.STORE_DB = join(dir, 'store.db');
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    for (const [k, v] of Object.entries(env)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-    vi.restoreAllMocks();
-  });
+  storeFolderPerTest('stonmere-cache-');
 
   it('answers what an operator command set in its own connection, compressed or not', async () => {
     const settings = { ...loadSettings(), logger: false };
