@@ -88,17 +88,20 @@ const HOME_READY = 'window.__paint.goods > 0 && window.__paint.banner > 0';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const row = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
 
-export async function homeLoad(
-  startServer: () => Promise<{ url: string; stop: () => void }>,
-  label = 'HTTP/1.1, loopback',
-): Promise<void> {
-  const { url, stop } = await startServer();
-  const browser = await chromium.launch({
+const launchBrowser = () =>
+  chromium.launch({
     executablePath: chromePath(),
     headless: true,
     // the HTTP/2 run's proxy has a certificate of its own making
     args: ['--disable-gpu', '--disable-background-networking', '--ignore-certificate-errors'],
   });
+
+export async function homeLoad(
+  startServer: () => Promise<{ url: string; stop: () => void }>,
+  label = 'HTTP/1.1, loopback',
+): Promise<void> {
+  const { url, stop } = await startServer();
+  const browser = await launchBrowser();
   try {
     console.log(`\n== Home tab first load (median of ${RUNS}, phone profile, 4x CPU, cache off; ${label}) ==`);
     const samples: Sample[] = [];
@@ -197,11 +200,7 @@ export async function sharedLoads(
   label = 'HTTP/1.1, loopback',
 ): Promise<void> {
   const { url, stop } = await startServer();
-  const browser = await chromium.launch({
-    executablePath: chromePath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--ignore-certificate-errors'],
-  });
+  const browser = await launchBrowser();
   try {
     const links = await sharedLinks(browser, url);
     console.log(

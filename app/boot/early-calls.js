@@ -145,6 +145,15 @@
     }
     return list.join(', ');
   };
+  // the picture's copies as the app's <img> lists them, so that the one the page then shows is the one loaded
+  var showPicture = function (img, src, sizes) {
+    var srcset = srcsetOf(src);
+    if (srcset) {
+      img.sizes = sizes;
+      img.srcset = srcset;
+    }
+    img.src = src;
+  };
   var preload = function (src, sizes, done) {
     var l = document.createElement('link');
     if (done) l.onload = l.onerror = done;
@@ -190,13 +199,7 @@
         var band = document.createElement('div');
         band.className = 'boot-band';
         band.innerHTML = '<div class="boot-card"><img alt="" fetchpriority="high" /></div>';
-        var img = band.querySelector('img');
-        var srcset = srcsetOf(src);
-        if (srcset) {
-          img.sizes = BANNER_SIZES;
-          img.srcset = srcset;
-        }
-        img.src = src;
+        showPicture(band.querySelector('img'), src, BANNER_SIZES);
         app.parentNode.insertBefore(band, app.nextSibling);
       })
       .catch(function () {});
@@ -232,13 +235,7 @@
     var holder = document.createElement('div');
     holder.className = 'boot-slide';
     holder.innerHTML = '<img alt="" fetchpriority="high" />';
-    var img = holder.querySelector('img');
-    var srcset = srcsetOf(src);
-    if (srcset) {
-      img.sizes = sizes;
-      img.srcset = srcset;
-    }
-    img.src = src;
+    showPicture(holder.querySelector('img'), src, sizes);
     // the bar lies under the app, which draws its own over it; the picture over the app until the page's is in
     app.parentNode.insertBefore(bar, app);
     app.parentNode.insertBefore(holder, app.nextSibling);
