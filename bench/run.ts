@@ -150,18 +150,20 @@ async function shopperTargets(port: number): Promise<Target[]> {
   ];
 }
 
-// `npm run bench -- home` (or bundle, server, start, load, taps, orders, engines, sweep) runs one part alone.
+// `npm run bench -- home` (or bundle, server, start, load, shared, taps, orders, engines, sweep) runs one part alone.
 const only = new Set(process.argv.slice(2));
 const want = (part: string) => only.size === 0 || only.has(part);
 if (want('bundle')) bundles();
 if (want('server')) await server();
 if (want('load')) await loadBench(startServer);
 if (want('start')) await coldStart(root);
+const onLoopback = async () => {
+  const s = await startServer();
+  return { url: `http://127.0.0.1:${s.port}/h5/`, stop: s.stop };
+};
+// `shared` alone: the shared links on loopback, without the home and the HTTP/2 runs
+if (only.has('shared') && !only.has('home')) await sharedLoads(onLoopback);
 if (want('home')) {
-  const onLoopback = async () => {
-    const s = await startServer();
-    return { url: `http://127.0.0.1:${s.port}/h5/`, stop: s.stop };
-  };
   await homeLoad(onLoopback);
   await sharedLoads(onLoopback);
   // the same behind a TLS proxy that speaks HTTP/2, as the README shows for a real deployment

@@ -54,22 +54,68 @@
   var taskGoods = function (d) {
     return d && d.goods && d.goods.goods_image;
   };
-  // `slide`: the page's own slider picture, which the place holder below stands in for until it has loaded
+  var el = function (className, text) {
+    var e = document.createElement('div');
+    e.className = className;
+    // the store's words go in as text, never as markup
+    if (text) e.textContent = text;
+    return e;
+  };
+  // What stands in for a page's first picture while the app's code loads: the picture at the place the page draws
+  // it (index.html's .boot-hold styles repeat the page's geometry; e2e/tests/shared-links.test.ts checks that the
+  // two boxes agree), over the app until the page's own picture is in.
+  var HOLDERS = {
+    slide: function () {
+      return el('boot-hold__pic');
+    },
+    group: function () {
+      var card = el('boot-hold__card');
+      card.appendChild(el('boot-hold__pic'));
+      return card;
+    },
+    task: function (d) {
+      var card = el('boot-hold__card');
+      var user = d.task && d.task.user;
+      if (user) {
+        card.className += ' is-user';
+        card.appendChild(el('boot-hold__nick', text(user.nickName)));
+      }
+      card.appendChild(el('boot-hold__words', text(d.active && d.active.prompt_words)));
+      card.appendChild(el('boot-hold__pic'));
+      return card;
+    },
+  };
+  // `hold`: the page's picture has a place holder (HOLDERS), and the page's code is asked for once that picture is
+  // in; `own`: the page's own picture, for which the holder makes way
   var PAGE_PICTURES = {
     'pages/goods/detail': {
       call: 'goods/detail',
       pick: slides,
       sizes: '100vw',
-      slide: '[data-page="pages/goods/detail"] .slide-image__pic',
+      hold: 'slide',
+      own: '[data-page="pages/goods/detail"] .slide-image__pic',
     },
     'pages/booking/detail': {
       call: 'sharing.goods/detail',
       pick: slides,
       sizes: '100vw',
-      slide: '[data-page="pages/booking/detail"] .slide-image__pic',
+      hold: 'slide',
+      own: '[data-page="pages/booking/detail"] .slide-image__pic',
     },
-    'pages/booking/bookDetail': { call: 'sharing.active/detail', pick: taskGoods, sizes: '90px' },
-    'pages/user/bargain/task/index': { call: 'bargain.task/detail', pick: taskGoods, sizes: '96px' },
+    'pages/booking/bookDetail': {
+      call: 'sharing.active/detail',
+      pick: taskGoods,
+      sizes: '110px',
+      hold: 'group',
+      own: '[data-page="pages/booking/bookDetail"] .bd-goods__pic img',
+    },
+    'pages/user/bargain/task/index': {
+      call: 'bargain.task/detail',
+      pick: taskGoods,
+      sizes: '96px',
+      hold: 'task',
+      own: '[data-page="pages/user/bargain/task/index"] .bt-goods__pic img',
+    },
   };
   // Each shared page's code with what it imports, written in by the build (build/inline-boot.ts).
   var PAGE_CODE = /*page-code*/ {};
@@ -115,15 +161,20 @@
   // The largest paints (the home's front banner and first goods, a shared page's first picture) are asked for as
   // soon as their address is known, ahead of the other pictures; the page's <img> of the same address finds them
   // loaded.
-  var picked = function (res, pick) {
+  var replyData = function (res) {
     return res
       .then(function (r) {
         return r.clone().json();
       })
       .then(function (env) {
-        var src = env && pick(env.data);
-        return typeof src === 'string' ? src : '';
+        return (env && env.data) || {};
       });
+  };
+  var picked = function (res, pick) {
+    return replyData(res).then(function (d) {
+      var src = pick(d);
+      return typeof src === 'string' ? src : '';
+    });
   };
   // A store picture's copies, named as contract/src/pictures.ts names them (PICTURE_WIDTHS, variantUrl): the
   // preload must ask for the very copy the page's <img> then picks, with the same srcset and sizes as
@@ -168,8 +219,8 @@
     l.setAttribute('fetchpriority', 'high');
     document.head.appendChild(l);
   };
-  // The launch page's code, beside the app's own; on a goods page once its slider picture is in: on a phone's line
-  // the picture would share it with the code, and the picture is what the shopper came for. The styles are asked for as the
+  // The launch page's code, beside the app's own; on a page with a first picture once that picture is in: on a
+  // phone's line the picture would share it with the code, and the picture is what the shopper came for. The styles are asked for as the
   // app's loader asks (CORS, crossorigin=""), so that it takes them.
   var codeAsked = false;
   var pageCode = function () {
@@ -216,39 +267,41 @@
     if (launch.calls === EARLY_CALLS) return homePictures(replies);
     var first = PAGE_PICTURES[launch.page];
     if (!first || !replies[first.call]) return pageCode();
-    picked(replies[first.call], first.pick)
-      .then(function (src) {
-        if (!src) return pageCode();
-        preload(src, first.sizes, first.slide ? pageCode : null);
-        if (first.slide) slideHolder(src, first.sizes, first.slide);
+    replyData(replies[first.call])
+      .then(function (d) {
+        var src = first.pick(d);
+        if (!src || typeof src !== 'string') return pageCode();
+        preload(src, first.sizes, pageCode);
+        holder(first, src, d);
       })
       .catch(pageCode);
   };
-  // A goods page's slider picture is its largest paint: it shows where the page will draw it (under the page's bar,
-  // the screen's width, square) while the app's code still loads, and goes once the page's own has loaded, the
-  // shopper has gone elsewhere or the page never drew it.
-  var slideHolder = function (src, sizes, own) {
+  // A shared page's first picture is its largest paint: it shows where the page will draw it while the app's code
+  // still loads, and goes once the page's own has loaded, the shopper has gone elsewhere or the page never drew it.
+  var holder = function (first, src, d) {
     var app = document.getElementById('app');
-    if (!app || document.querySelector('.boot-slide')) return;
-    var bar = document.createElement('div');
-    bar.className = 'boot-bar';
-    var holder = document.createElement('div');
-    holder.className = 'boot-slide';
-    holder.innerHTML = '<img alt="" fetchpriority="high" />';
-    showPicture(holder.querySelector('img'), src, sizes);
+    if (!app || document.querySelector('.boot-hold')) return;
+    var bar = el('boot-bar');
+    var hold = el('boot-hold boot-hold--' + first.hold);
+    hold.appendChild(HOLDERS[first.hold](d));
+    var img = document.createElement('img');
+    img.alt = '';
+    img.setAttribute('fetchpriority', 'high');
+    showPicture(img, src, first.sizes);
+    hold.querySelector('.boot-hold__pic').appendChild(img);
     // the bar lies under the app, which draws its own over it; the picture over the app until the page's is in
     app.parentNode.insertBefore(bar, app);
-    app.parentNode.insertBefore(holder, app.nextSibling);
+    app.parentNode.insertBefore(hold, app.nextSibling);
     var hash = location.hash;
     var waited = 0;
     var watch = setInterval(function () {
-      var mine = document.querySelector(own);
+      var mine = document.querySelector(first.own);
       var drawn = mine && mine.complete && mine.naturalWidth > 0;
       if (!drawn && location.hash === hash && (waited += 100) < 10000) return;
       clearInterval(watch);
       requestAnimationFrame(function () {
         bar.remove();
-        holder.remove();
+        hold.remove();
       });
     }, 100);
   };
@@ -277,9 +330,6 @@
       early[key('POST', api + call[0], body, token)] = replies[call[0]] = res;
     });
     pictures(replies);
-    // a page the place holder does not stand in for needs its code as much as its picture
-    var first = PAGE_PICTURES[launch.page];
-    if (!first || !first.slide) pageCode();
   };
   // The store API this page expects (the store server's own layout) is asked at once, without waiting for
   // config.json; the app takes those replies only when config.json names the same API, and otherwise the calls

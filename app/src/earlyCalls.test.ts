@@ -240,6 +240,20 @@ describe('the early calls of the start-up script', () => {
     const video = detail({ video: { external_url: `${S}/v.mp4` } });
     expect((await boot('#/pages/goods/detail?goods_id=1', { 'goods/detail': video }, code)).links).toHaveLength(2);
   });
+
+  it.each([
+    ['#/pages/booking/bookDetail?active_id=4', 'sharing.active/detail', 'pages/booking/bookDetail'],
+    ['#/pages/user/bargain/task/index?task_id=9', 'bargain.task/detail', 'pages/user/bargain/task/index'],
+  ])('opened at %j: the goods picture first, the code once it is in', async (hash, call, page) => {
+    const S = 'https://shop.test/uploads/catalog';
+    const reply = { goods: { goods_image: `${S}/g-2.jpg` } };
+    const opened = await boot(hash, { [call]: reply }, { [page]: ['/h5/assets/page.js'] });
+    expect(opened.links.map((l) => l.href)).toEqual([`${S}/g-2.jpg`, '/h5/assets/page.js']);
+    // no picture in the reply: the code at once
+    expect((await boot(hash, { [call]: { goods: {} } }, { [page]: ['/h5/assets/page.js'] })).links).toEqual([
+      { rel: 'modulepreload', href: '/h5/assets/page.js' },
+    ]);
+  });
 });
 
 describe('web HTTP: a reply started early', () => {

@@ -2,7 +2,7 @@
 // picture before the app has run, and the app takes them over instead of asking again.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { api, closeBrowser, openApp, operator, phone, screenshot, shown } from '../support/browser.js';
+import { api, baseUrl, closeBrowser, openApp, operator, phone, screenshot, shown } from '../support/browser.js';
 
 afterAll(closeBrowser);
 
@@ -39,6 +39,29 @@ const fetchesOf = (pictures: string[], src: string) => {
 };
 const HOME_CALLS = ['page/banner', 'page/notice', 'page/picAd', 'page/apps'];
 
+/** A group with a free place, a bargain task and a group-buy goods of the seeded store. */
+async function sharedIds() {
+  const groupGoods = (await api('sharing.goods/lists', { category_id: 0, page: 1 })).data.list.data;
+  let activeId = 0;
+  for (const g of groupGoods) {
+    activeId = (await api('sharing.goods/detail', { goods_id: g.goods_id })).data.activeList?.[0]?.active_id ?? 0;
+    if (activeId) break;
+  }
+  const taskId = Number(/任务(\d+)/.exec(operator('bargain-list'))?.[1]);
+  expect(activeId * taskId).toBeGreaterThan(0);
+  return { activeId, taskId, groupGoodsId: groupGoods[0].goods_id as number };
+}
+
+// The place holder's picture box as index.html first lays it out, and the page's own once it has drawn.
+const BOXES = `
+  window.__boxes = {};
+  const box = (e) => { const r = e.getBoundingClientRect(); return [r.left, r.top, r.width, r.height].map(Math.round); };
+  new MutationObserver(() => {
+    const held = document.querySelector('.boot-hold__pic img');
+    if (held && !window.__boxes.held) window.__boxes.held = box(held);
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 describe('a shared link opened cold', () => {
   it('a goods page: its goods show with one goods/detail, the early one, one fetch of its picture and no home', async () => {
     const served = (await api('goods/detail', { goods_id: 3 })).data.detail;
@@ -55,7 +78,7 @@ describe('a shared link opened cold', () => {
       )
       .toBe(true);
     // the place holder index.html drew the picture in has made way for the page's own
-    await expect.poll(() => o.page.locator('.boot-slide, .boot-bar, .boot-band').count()).toBe(0);
+    await expect.poll(() => o.page.locator('.boot-hold, .boot-bar, .boot-band').count()).toBe(0);
     await o.page.waitForTimeout(500);
     expect(count(o.calls, 'goods/detail')).toBe(1);
     expect(fetchesOf(o.pictures, served.image[0].file_path)).toHaveLength(1);
@@ -72,15 +95,7 @@ describe('a shared link opened cold', () => {
   });
 
   it('a group, a bargain task and a group-buy goods page: each first call once, the picture once', async () => {
-    const groupGoods = (await api('sharing.goods/lists', { category_id: 0, page: 1 })).data.list.data;
-    let activeId = 0;
-    for (const g of groupGoods) {
-      activeId = (await api('sharing.goods/detail', { goods_id: g.goods_id })).data.activeList?.[0]?.active_id ?? 0;
-      if (activeId) break;
-    }
-    const taskId = Number(/任务(\d+)/.exec(operator('bargain-list'))?.[1]);
-    expect(activeId * taskId).toBeGreaterThan(0);
-    const goodsId = groupGoods[0].goods_id;
+    const { activeId, taskId, groupGoodsId: goodsId } = await sharedIds();
     const cases = [
       {
         hash: `#/pages/booking/bookDetail?active_id=${activeId}`,
@@ -122,5 +137,43 @@ describe('a shared link opened cold', () => {
       await screenshot(o.page, `shared-${c.call.replace(/[^a-z]+/g, '-')}`);
       await o.ctx.close();
     }
+  });
+
+  it("draws the page's first picture where the page then draws it, at 390 px and at 320 px with 200 % text", async () => {
+    const { activeId, taskId, groupGoodsId } = await sharedIds();
+    const pages = [
+      ['#/pages/goods/detail?goods_id=3', '[data-page="pages/goods/detail"] .slide-image__pic'],
+      [`#/pages/booking/detail?goods_id=${groupGoodsId}`, '[data-page="pages/booking/detail"] .slide-image__pic'],
+      [`#/pages/booking/bookDetail?active_id=${activeId}`, '[data-page="pages/booking/bookDetail"] .bd-goods__pic img'],
+      [
+        `#/pages/user/bargain/task/index?task_id=${taskId}`,
+        '[data-page="pages/user/bargain/task/index"] .bt-goods__pic img',
+      ],
+    ];
+    for (const [width, font] of [
+      [390, 16],
+      [320, 32],
+    ])
+      for (const [hash, own] of pages) {
+        const ctx = await phone();
+        const page = await ctx.newPage();
+        await page.setViewportSize({ width, height: 640 });
+        const cdp = await ctx.newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: font } });
+        await page.addInitScript(BOXES);
+        await page.goto(`${baseUrl()}/h5/${hash}`);
+        await expect.poll(() => page.locator(own).first().evaluate((i) => (i as HTMLImageElement).complete)).toBe(true);
+        await expect.poll(() => page.locator('.boot-hold, .boot-bar').count()).toBe(0);
+        const held = await page.evaluate(() => (window as unknown as { __boxes: { held?: number[] } }).__boxes.held);
+        const drawn = await page
+          .locator(own)
+          .first()
+          .evaluate((e) => {
+            const r = e.getBoundingClientRect();
+            return [r.left, r.top, r.width, r.height].map(Math.round);
+          });
+        expect(held, `${hash} at ${width} px, ${font} px text`).toEqual(drawn);
+        await ctx.close();
+      }
   });
 });
