@@ -49,6 +49,8 @@ interface Screen {
   apart?: string;
   /** controls whose parts must stay on one row (their middles level) */
   together?: string;
+  /** inputs whose placeholder must show whole: as wide as its words and not cut by a box round it */
+  placeholders?: string;
 }
 
 const SCREENS: Screen[] = [
@@ -108,6 +110,47 @@ const SCREENS: Screen[] = [
     // a button of two lines: its price above its words
     main: '.bd-bar .bd-btn > span',
     boxes: '.bd-bar .bd-btn',
+  },
+  {
+    name: 'goods-list',
+    path: 'pages/goods/list',
+    url: () => '#/pages/goods/list?categoryId=0',
+    ready: '.goods-list__search input',
+    main: '.goods-list__sorts > *',
+    placeholders: '.goods-list__search input',
+  },
+  {
+    name: 'coupon-center',
+    path: 'pages/coupon/index',
+    url: () => '#/pages/coupon/index',
+    ready: '.coupon-card',
+    // the first ticket's: its amount whole beside its words
+    main: '.coupon-center__card:first-child .coupon-take',
+    boxes: '.coupon-center__card:first-child .coupon-card__amount',
+  },
+  {
+    name: 'group-buy-catalog',
+    path: 'pages/booking/index',
+    url: () => '#/pages/booking/index',
+    ready: '.bk-row',
+    // the first row's: the button beside the price must not lie over it
+    main: '.bk-row:first-child :is(.bk-row__go, .bk-row__price)',
+  },
+  {
+    name: 'address-form',
+    path: 'pages/user/address/create',
+    url: () => '#/pages/user/address/create',
+    ready: '.address-form__field',
+    main: '.address-form__save',
+    placeholders: '.address-form__field input',
+  },
+  {
+    name: 'register',
+    path: 'pages/login/app/sing',
+    url: () => '#/pages/login/app/sing',
+    ready: '.sms-code',
+    main: '.login-submit, .sms-code',
+    placeholders: 'input',
   },
 ];
 
@@ -284,6 +327,31 @@ describe.each(cases)('at $width × $height with $font px text', ({ width, height
             lines: 1,
           });
         }
+      }
+      if (screen.placeholders) {
+        const shown = await view.locator(screen.placeholders).evaluateAll((els) =>
+          (els as HTMLInputElement[]).map((input) => {
+            const cs = getComputedStyle(input);
+            const ruler = document.createElement('canvas').getContext('2d')!;
+            ruler.font = getComputedStyle(input, '::placeholder').font;
+            const words = ruler.measureText(input.placeholder).width;
+            const room = input.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+            // the box's text line, not cut by a box round it that hides what overflows
+            const r = input.getBoundingClientRect();
+            const line = parseFloat(cs.lineHeight) || parseFloat(cs.fontSize) * 1.2;
+            const mid = r.top + r.height / 2;
+            let cut = false;
+            for (let a = input.parentElement; a && a !== document.body; a = a.parentElement) {
+              const ac = getComputedStyle(a);
+              if (ac.overflowX === 'visible' && ac.overflowY === 'visible') continue;
+              const b = a.getBoundingClientRect();
+              cut ||= mid - line / 2 < b.top - 1 || mid + line / 2 > b.bottom + 1 || r.right > b.right + 1;
+            }
+            return { placeholder: input.placeholder, fits: words <= room + 1 && !cut };
+          }),
+        );
+        expect(shown.length, `${tag}: ${screen.placeholders}`).toBeGreaterThan(0);
+        for (const p of shown) expect(p, tag).toEqual({ placeholder: p.placeholder, fits: true });
       }
       if (screen.together) {
         const rows = await view

@@ -162,7 +162,14 @@ describe('a shared link opened cold', () => {
         await cdp.send('Page.setFontSizes', { fontSizes: { standard: font } });
         await page.addInitScript(BOXES);
         await page.goto(`${baseUrl()}/h5/${hash}`);
-        await expect.poll(() => page.locator(own).first().evaluate((i) => (i as HTMLImageElement).complete)).toBe(true);
+        await expect
+          .poll(() =>
+            page
+              .locator(own)
+              .first()
+              .evaluate((i) => (i as HTMLImageElement).complete),
+          )
+          .toBe(true);
         await expect.poll(() => page.locator('.boot-hold, .boot-bar').count()).toBe(0);
         const held = await page.evaluate(() => (window as unknown as { __boxes: { held?: number[] } }).__boxes.held);
         const drawn = await page

@@ -51,7 +51,7 @@ border:1px solid #ddd;border-radius:6px;font-size:15px;margin-bottom:12px}`;
 
 function layout(title: string, body: string, cls = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+<meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
 <body class="${cls}"><header>${escapeHtml(title)}</header><main>${body}</main></body></html>`;
 }
