@@ -1,4 +1,5 @@
 // Operator commands: `npm run cli -- <command> [args]` against the store database (STORE_DB).
+import { existsSync } from 'node:fs';
 import { openStore, type Db } from './db/database.js';
 import { seed } from './db/seed/index.js';
 import { isRetryable } from './db/transaction.js';
@@ -84,6 +85,11 @@ export async function runCli(
   let db: Db | undefined;
   try {
     await cmd.check?.(args, settings);
+    // A mistyped STORE_DB would otherwise start a new demo store, and the command would report success on it.
+    if (!settings.databaseUrl && !cmd.creates && !existsSync(settings.dbFile)) {
+      out(`没有这个数据库文件：${settings.dbFile}（请检查 STORE_DB；新的商店先运行 npm start 或 npm run migrate）`);
+      return EXIT_FAILED;
+    }
     db = await openStore(settings);
     if (cmd.seeds !== false) await seed(db, settings);
     await cmd.run(args, { db, settings, out });

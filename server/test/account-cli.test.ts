@@ -38,6 +38,7 @@ it('shows the last code a running store sent, which then registers the phone', a
 });
 
 it('refuses an unknown user with a message and a failing exit code', async () => {
+  expect((await cli('migrate')).rc).toBe(0);
   const r = await cli('auth-approve', '13611112222');
   expect(r).toEqual({ rc: 1, lines: ['没有这个用户：13611112222'] });
 });

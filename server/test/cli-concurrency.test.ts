@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -260,11 +260,28 @@ describe('what the runner prints when a command does not finish', () => {
     for (const [file, line] of [
       [bad, `数据库文件已损坏或不是数据库：${bad}`],
       [folder, `无法打开数据库文件：${folder}`],
-      [join(bad, 'store.db'), `无法打开数据库文件：${join(bad, 'store.db')}`],
+      [
+        join(bad, 'store.db'),
+        `没有这个数据库文件：${join(bad, 'store.db')}（请检查 STORE_DB；新的商店先运行 npm start 或 npm run migrate）`,
+      ],
     ]) {
       expect(await cliHere(['site-set', 'grey_bg', '1'], undefined, file)).toEqual({ rc: EXIT_FAILED, lines: [line] });
     }
     expect(readFileSync(bad, 'utf8')).toBe('not a database, but keep me');
+  });
+
+  it('a store file that is not there: refused without making one, unless the command starts a store', async () => {
+    const typo = join(dir, 'stroe.db');
+    expect(await cliHere(['user-balance', '13800138000', '500'], undefined, typo)).toEqual({
+      rc: EXIT_FAILED,
+      lines: [`没有这个数据库文件：${typo}（请检查 STORE_DB；新的商店先运行 npm start 或 npm run migrate）`],
+    });
+    expect(existsSync(typo)).toBe(false);
+    const fresh = join(dir, 'fresh.db');
+    expect((await cliHere(['migrate'], undefined, fresh)).rc).toBe(EXIT_OK);
+    expect(existsSync(fresh)).toBe(true);
+    // the new store now takes the other commands
+    expect((await cliHere(['site-get'], undefined, fresh)).rc).toBe(EXIT_OK);
   });
 
   it('names an unknown command before the list', async () => {

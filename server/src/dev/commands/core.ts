@@ -8,6 +8,7 @@ export const coreCommands: Command[] = [
     usage: 'migrate',
     summary: 'bring the database to the current tables (opening it does); seeds nothing',
     seeds: false,
+    creates: true,
     async run(_args, { db, out }) {
       const done = await db.selectFrom('migration').select('name').orderBy('name').execute();
       out(`数据库已是最新：${done.length} 个迁移，最后一个 ${done.at(-1)?.name ?? '无'}`);
@@ -17,6 +18,7 @@ export const coreCommands: Command[] = [
     name: 'seed',
     usage: 'seed',
     summary: 'fill an empty store with the demo data (a store seeded before is left as it is)',
+    creates: true,
     async run(_args, { db, out }) {
       const goods = await db
         .selectFrom('goods')
