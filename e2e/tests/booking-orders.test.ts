@@ -167,7 +167,7 @@ describe("the demo shopper's group-buy orders against the real store", () => {
     const d = pageOf(page, DETAIL);
     await shown(d.locator('.booking-detail__band'));
     expect(await d.locator('.booking-detail__btn').count()).toBe(0);
-    expect(await d.locator('.booking-detail__pay-time').innerText()).toBe('支付时间');
+    expect(await d.locator('.order-sums__pay-time').innerText()).toBe('支付时间');
     await calm(page);
     await screenshot(page, 'booking-detail-cancelled');
     await page.close();

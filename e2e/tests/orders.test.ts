@@ -126,7 +126,7 @@ describe('buying and orders against the real store', () => {
     const d = pageOf(page, 'pages/user/order/detail');
     await shown(d.locator('.order-detail__band'));
     expect(await d.locator('.order-detail__band').innerText()).toBe('待发货');
-    expect(await d.locator('.order-detail__pay-time').innerText()).toMatch(
+    expect(await d.locator('.order-sums__pay-time').innerText()).toMatch(
       /支付时间\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/,
     );
     expect(await d.innerText()).toContain('余额支付');

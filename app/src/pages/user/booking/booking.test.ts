@@ -324,9 +324,15 @@ describe('group-buy order detail', () => {
     expect(w.find('.booking-detail__band').text()).toBe('状态8');
     expect(w.find('.booking-detail__region').text()).toBe('浙江省杭州市西湖区文三路 90 号');
     expect(w.find('.booking-detail__express').exists()).toBe(false);
-    expect(w.find('.booking-detail__pay-time').text()).toBe('支付时间');
+    expect(w.find('.order-sums__pay-time').text()).toBe('支付时间');
     expect(w.text()).not.toContain('支付方式');
     expect(w.find('.order-line__price').text()).toBe('¥230.00元');
+    // the freight stands between the goods total and what is paid, so that the sum adds up
+    expect(w.findAll('.order-sums__amounts .order-sums__row').map((r) => r.text())).toEqual([
+      `商品总价¥${order(8, UNPAID).total_price}元`,
+      '运费+ ¥0.00元',
+      `实付款¥${order(8, UNPAID).pay_price}元`,
+    ]);
     expect(w.findAll('.booking-detail__btn').map((b) => b.text())).toEqual(['取消订单', '立即支付']);
     p.unload();
   });
@@ -349,7 +355,7 @@ describe('group-buy order detail', () => {
     await flushPromises();
     const w = p.wrapper;
     expect(w.find('.booking-detail__express').text()).toBe('物流信息物流公司: 顺丰速运物流单号: SF1234567890');
-    expect(w.find('.booking-detail__pay-time').text()).toBe('支付时间2026-12-25 09:05:03');
+    expect(w.find('.order-sums__pay-time').text()).toBe('支付时间2026-12-25 09:05:03');
     expect(w.text()).toContain('支付方式余额支付');
     expect(w.findAll('.order-line__after').map((a) => a.text())).toEqual(['申请售后', '退款中']);
     expect(w.findAll('.booking-detail__btn').map((b) => b.text())).toEqual(['确认收货']);

@@ -237,8 +237,8 @@ describe('order detail', () => {
     expect(store.sent('user.order/detail')).toEqual([{ order_id: '8' }]);
     expect(p.title).toBe('状态2');
     const w = p.wrapper;
-    expect(w.find('.order-detail__pay-time').text()).toBe('支付时间');
-    expect(w.find('.order-detail__coupon').exists()).toBe(false);
+    expect(w.find('.order-sums__pay-time').text()).toBe('支付时间');
+    expect(w.find('.order-sums__coupon').exists()).toBe(false);
     expect(w.text()).not.toContain('支付方式');
     expect(w.findAll('.order-detail__btn').map((b) => b.text())).toEqual(['取消订单', '立即支付']);
     p.unload();
@@ -262,8 +262,8 @@ describe('order detail', () => {
     await flush();
     await flushPromises();
     const w = p.wrapper;
-    expect(w.find('.order-detail__pay-time').text()).toBe('支付时间2026-12-23 09:05:03');
-    expect(w.find('.order-detail__coupon').text()).toBe('使用购物券-¥10.00元');
+    expect(w.find('.order-sums__pay-time').text()).toBe('支付时间2026-12-23 09:05:03');
+    expect(w.find('.order-sums__coupon').text()).toBe('使用购物券-¥10.00元');
     expect(w.text()).toContain('支付方式微信支付');
     expect(w.find('.order-line__refund-state').text()).toBe('退款中');
     expect(w.find('.order-line__refund').exists()).toBe(false);
