@@ -220,8 +220,8 @@
     document.head.appendChild(l);
   };
   // The launch page's code, beside the app's own; on a page with a first picture once that picture is in: on a
-  // phone's line the picture would share it with the code, and the picture is what the shopper came for. The styles are asked for as the
-  // app's loader asks (CORS, crossorigin=""), so that it takes them.
+  // phone's line the picture would share it with the code, and the picture is what the shopper came for. The
+  // styles are asked for as the app's loader asks (CORS, crossorigin=""), so that it takes them.
   var codeAsked = false;
   var pageCode = function () {
     if (codeAsked) return;
