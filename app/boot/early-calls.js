@@ -297,7 +297,9 @@
     var watch = setInterval(function () {
       var mine = document.querySelector(first.own);
       var drawn = mine && mine.complete && mine.naturalWidth > 0;
-      if (!drawn && location.hash === hash && (waited += 100) < 10000) return;
+      // a picture that failed to load is no place holder: the page's own card shows what it has
+      var failed = img.complete && !img.naturalWidth;
+      if (!drawn && !failed && location.hash === hash && (waited += 100) < 10000) return;
       clearInterval(watch);
       requestAnimationFrame(function () {
         bar.remove();

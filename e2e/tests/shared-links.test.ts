@@ -183,4 +183,18 @@ describe('a shared link opened cold', () => {
         await ctx.close();
       }
   });
+
+  it('a first picture that fails to load: the place holder goes at once and the page shows its card', async () => {
+    const { activeId } = await sharedIds();
+    const ctx = await phone();
+    // every copy of every store picture fails
+    await ctx.route('**/uploads/**', (r) => r.abort());
+    const page = await openApp(ctx, `#/pages/booking/bookDetail?active_id=${activeId}`);
+    const view = page.locator('[data-page="pages/booking/bookDetail"]');
+    await shown(view.locator('.bd-goods__name'));
+    // well before the ten seconds a place holder waits for a picture that is still loading
+    await expect.poll(() => page.locator('.boot-hold, .boot-bar').count(), { timeout: 3000 }).toBe(0);
+    expect(await view.locator('.bd-goods__pic .goods-pic-empty').count()).toBe(1);
+    await ctx.close();
+  });
 });
