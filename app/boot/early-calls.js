@@ -294,17 +294,22 @@
     app.parentNode.insertBefore(hold, app.nextSibling);
     var hash = location.hash;
     var waited = 0;
-    var watch = setInterval(function () {
-      var mine = document.querySelector(first.own);
-      var drawn = mine && mine.complete && mine.naturalWidth > 0;
-      // a picture that failed to load is no place holder: the page's own card shows what it has
-      var failed = img.complete && !img.naturalWidth;
-      if (!drawn && !failed && location.hash === hash && (waited += 100) < 10000) return;
+    var watch;
+    var done = function () {
       clearInterval(watch);
       requestAnimationFrame(function () {
         bar.remove();
         hold.remove();
       });
+    };
+    // a picture that fails to load is no place holder: the page's own card shows what it has (the app's own
+    // placeholder may take the failed picture's place, so its error is what tells)
+    img.addEventListener('error', done);
+    watch = setInterval(function () {
+      var mine = document.querySelector(first.own);
+      var drawn = mine && mine.complete && mine.naturalWidth > 0;
+      if (!drawn && location.hash === hash && (waited += 100) < 10000) return;
+      done();
     }, 100);
   };
 
