@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { calm } from './settle.js';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -13,9 +14,12 @@ interface Violation {
 /**
  * The serious and critical WCAG 2.1 A/AA findings of axe-core on what the page shows now, one line per rule:
  * `rule (impact): the first few elements`. Minor and moderate ones are left to review. `within`: only these
- * parts of the page (CSS selectors), with everything below them.
+ * parts of the page (CSS selectors), with everything below them. Waits for the page to be still first.
  */
 export async function axeFindings(page: Page, within?: string[]): Promise<string[]> {
+  // judged once still: a fading toast or a sliding popup has colours no one reads. A check of parts of the page
+  // leaves toasts alone, which lie outside them.
+  await calm(page, { toasts: !within });
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async (within) => {
     type Contrast = { fgColor: string; bgColor: string; contrastRatio: number; fontSize: string };

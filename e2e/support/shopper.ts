@@ -22,22 +22,45 @@ export async function ownShopper(balance = '500.00'): Promise<OwnShopper> {
   return { phone, session, token: session.accessToken };
 }
 
-/** A group-buy goods bought alone from the balance and shipped by the store: answers the order id. */
-export async function shippedGroupOrder(who: OwnShopper): Promise<number> {
+/**
+ * A single-option group-buy goods that may be bought alone (and so opens a group too): the last of them, as the
+ * group-buy catalog's suite checks the sales, groups and stock of the first ones while these orders are placed.
+ */
+async function groupBuyGoods(): Promise<number> {
   const goods = (await api('sharing.goods/lists', { category_id: 0, page: 1 })).data.list.data;
-  for (const g of goods) {
+  for (const g of [...goods].reverse()) {
     const d = (await api('sharing.goods/detail', { goods_id: g.goods_id })).data.detail;
-    if (d.spec_type !== 10 || d.is_alone !== 0) continue;
-    const placed = await api(
-      'sharing.order/checkout',
-      { goods_id: d.goods_id, goods_num: 1, goods_sku_id: 0, order_type: 10, pay_type: 10, remark: '' },
-      who.token,
-    );
-    if (placed.code !== 1) throw new Error(`group-buy order refused: ${placed.msg}`);
-    operator('order-ship', String(placed.data.order_id), '顺丰速运', `SF${Date.now()}`);
-    return placed.data.order_id;
+    if (d.spec_type === 10 && d.is_alone === 0) return d.goods_id;
   }
   throw new Error('no single-option group-buy goods sold alone');
+}
+
+/**
+ * A group-buy order of the shopper's: bought alone (10) or opening a group (20), paid from the balance (10) or left
+ * unpaid for the channel (20). Answers the order id.
+ */
+export async function groupBuyOrder(who: OwnShopper, orderType: 10 | 20, payType: 10 | 20): Promise<number> {
+  const placed = await api(
+    'sharing.order/checkout',
+    {
+      goods_id: await groupBuyGoods(),
+      goods_num: 1,
+      goods_sku_id: 0,
+      order_type: orderType,
+      pay_type: payType,
+      remark: '',
+    },
+    who.token,
+  );
+  if (placed.code !== 1) throw new Error(`group-buy order refused: ${placed.msg}`);
+  return placed.data.order_id;
+}
+
+/** A group-buy goods bought alone from the balance and shipped by the store: answers the order id. */
+export async function shippedGroupOrder(who: OwnShopper): Promise<number> {
+  const orderId = await groupBuyOrder(who, 10, 10);
+  operator('order-ship', String(orderId), '顺丰速运', `SF${Date.now()}`);
+  return orderId;
 }
 
 /**

@@ -17,6 +17,7 @@ import {
   seedStorage,
   shown,
 } from '../support/browser.js';
+import { calm } from '../support/settle.js';
 
 const PASSWORD = 'aftersale-pass1';
 const GOODS = 2;
@@ -68,11 +69,6 @@ async function shippedOrder(token: string) {
   operator('order-ship', String(res.data.order_id), '顺丰速运', 'SF1234567890');
   const d = (await api('user.order/detail', { order_id: res.data.order_id }, token)) as Envelope<OrderDetailReply>;
   return d.data.order;
-}
-
-async function calm(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
 }
 
 async function pickPhoto(page: Page, view: ReturnType<typeof pageOf>) {

@@ -1,23 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { BargainTaskDetailReply } from '@stonmere/contract/bargain';
-import {
-  api,
-  closeBrowser,
-  loginSession,
-  openApp,
-  operator,
-  phone,
-  screenshot,
-  seedStorage,
-  shown,
-} from '../support/browser.js';
+import type { BargainPartakeReply, BargainTaskDetailReply } from '@stonmere/contract/bargain';
+import { api, closeBrowser, openApp, operator, phone, screenshot, seedStorage, shown } from '../support/browser.js';
+import { calm } from '../support/settle.js';
+import { ownShopper } from '../support/shopper.js';
 
 afterAll(closeBrowser);
 
 const PASSWORD = 'stonmere123';
-const CREATOR = '13800138000';
-const FRIEND = '13900139000';
+const ACTIVE = 1; // a running activity of one-option goods
 const TASK_PAGE = 'pages/user/bargain/task/index';
 const VERIFY = 'pages/user/bargain/verify';
 const ORDERS = 'pages/user/order/index';
@@ -25,11 +16,6 @@ const ORDERS = 'pages/user/order/index';
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const action = (page: Page, text: string) => screen(page, TASK_PAGE).locator('.bt-btn', { hasText: text });
 const actions = (page: Page) => screen(page, TASK_PAGE).locator('.bt-btn').allInnerTexts();
-
-async function calm(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
-}
 
 const picturesIn = (page: Page) =>
   expect
@@ -48,10 +34,15 @@ async function taskOf(token: string, taskId: number): Promise<BargainTaskDetailR
 
 describe('a bargain task with a friend', () => {
   it('a friend logs in from the link and cuts; at the floor the creator buys from the balance', async () => {
-    const creator = await loginSession(CREATOR, PASSWORD);
-    // the creator's running task, above the floor
-    const taskId = Number(/任务(\d+)\s+活动#1\s+13800138000\s+砍价中/.exec(operator('bargain-list'))?.[1]);
-    expect(taskId).toBeGreaterThan(0);
+    // shoppers of the suite's own: the creator's task is bought from its balance, the friend's cut is theirs
+    const own = await ownShopper();
+    const creator = own.session;
+    const friendPhone = (await ownShopper()).phone;
+    const partaken = await api<BargainPartakeReply>('bargain.task/partake', { active_id: ACTIVE }, own.token);
+    expect(partaken.msg).toBe('success');
+    const taskId = partaken.data.task_id;
+    // one of the store's helpers has cut already, as on a task shared for a while
+    operator('bargain-cut', String(taskId), '1');
 
     // the friend opens the shared link, not logged in
     const friendCtx = await phone();
@@ -75,7 +66,7 @@ describe('a bargain task with a friend', () => {
     await action(friend, '帮TA砍一刀').click();
     const login = screen(friend, 'pages/login/app/login');
     await shown(login.getByPlaceholder('请输入手机号码'));
-    await login.getByPlaceholder('请输入手机号码').fill(FRIEND);
+    await login.getByPlaceholder('请输入手机号码').fill(friendPhone);
     await login.getByPlaceholder('请输入密码').fill(PASSWORD);
     if ((await login.locator('.agreement__tick--on').count()) === 0) await login.locator('.agreement__tick').click();
     await login.locator('.login-submit').click();
@@ -89,7 +80,7 @@ describe('a bargain task with a friend', () => {
     await screenshot(friend, 'bargain-task-friend-cut');
 
     // seeded helpers bring the task to the floor
-    for (let i = 0; i < 10 && !(await taskOf(creator.accessToken, taskId)).task.is_floor; i++) {
+    for (let i = 0; i < 60 && !(await taskOf(creator.accessToken, taskId)).task.is_floor; i++) {
       operator('bargain-cut', String(taskId), '1');
     }
     const atFloor = await taskOf(creator.accessToken, taskId);

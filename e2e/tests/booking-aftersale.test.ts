@@ -6,6 +6,7 @@ import type { GroupOrderListReply, GroupOrderRecord } from '@stonmere/contract/s
 import { api, closeBrowser, openApp, phone, screenshot, seedStorage, shown } from '../support/browser.js';
 import { ownShopper, shippedGroupOrder } from '../support/shopper.js';
 import { axeFindings } from '../support/axe.js';
+import { calm } from '../support/settle.js';
 
 const APPLY = 'pages/user/booking/afterSale';
 const LIST = 'pages/user/booking/refund';
@@ -59,7 +60,7 @@ describe('group-buy after-sale against the real store', () => {
     await view.locator('[data-type="20"]').click();
     const words = `团购商品未收到 ${Date.now()}`;
     await view.locator('textarea').fill(words);
-    await page.waitForTimeout(300);
+    await calm(page);
     await screenshot(page, 'booking-aftersale-apply');
     expect(await axeFindings(page)).toEqual([]);
 
@@ -88,7 +89,7 @@ describe('group-buy after-sale against the real store', () => {
     await list.locator('.van-tab', { hasText: '待处理' }).click();
     await expect.poll(() => list.locator('.van-tab--active').innerText()).toBe('待处理');
     await shown(list.locator(`[data-refund-id="${request!.order_refund_id}"]`));
-    await page.waitForTimeout(400);
+    await calm(page);
     await screenshot(page, 'booking-aftersale-list');
     expect(await axeFindings(page)).toEqual([]);
     await page.close();

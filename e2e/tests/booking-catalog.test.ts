@@ -18,6 +18,7 @@ import {
   seedStorage,
   shown,
 } from '../support/browser.js';
+import { calm } from '../support/settle.js';
 
 afterAll(closeBrowser);
 
@@ -32,11 +33,6 @@ const picturesLoaded = (view: ReturnType<typeof pageOf>) =>
     .toBe(true);
 
 /** No toast or popup animation left, so a screenshot shows the screen itself. */
-async function calm(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
-}
-
 /** The app going to the background and coming back, as the browser tells it. */
 async function backgroundAndBack(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -119,8 +115,10 @@ describe('group-buy catalog and goods page against the real store', () => {
     const page = await openApp(ctx, '#/pages/booking/index');
     const view = pageOf(page, 'pages/booking/index');
     await shown(view.locator('.bk-row'));
-    const tabs = await view.locator('.van-tab').allInnerTexts();
-    expect(tabs.map((t) => t.trim())).toEqual(['首页', ...served.categories.map((c) => c.name)]);
+    // the tabs come with a reply of their own
+    await expect
+      .poll(async () => (await view.locator('.van-tab').allInnerTexts()).map((t) => t.trim()))
+      .toEqual(['首页', ...served.categories.map((c) => c.name)]);
     expect(await view.locator('.bk-row__name').allInnerTexts()).toEqual(served.rows.map((r) => r.goods_name));
     const first = view.locator('.bk-row').first();
     expect(await first.innerText()).toContain(`${served.rows[0].people}人团`);

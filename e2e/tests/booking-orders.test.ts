@@ -2,20 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Envelope } from '@stonmere/contract/envelope';
 import type { GroupOrderDetailReply, GroupOrderListReply } from '@stonmere/contract/sharing';
-import { api, closeBrowser, loginSession, openApp, phone, screenshot, seedStorage, shown } from '../support/browser.js';
-
-const DEMO = '13800138000';
+import { api, closeBrowser, openApp, phone, screenshot, seedStorage, shown } from '../support/browser.js';
+import { calm } from '../support/settle.js';
+import { groupBuyOrder, ownShopper, shippedGroupOrder } from '../support/shopper.js';
 
 afterAll(closeBrowser);
 
 const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const LIST = 'pages/user/booking/index';
 const DETAIL = 'pages/user/booking/detail';
-
-async function calm(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
-}
 
 const picturesLoaded = (view: ReturnType<typeof pageOf>) =>
   expect
@@ -42,14 +37,22 @@ async function confirmDialog(page: Page, content: string): Promise<void> {
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
 }
 
-describe("the demo shopper's group-buy orders against the real store", () => {
+describe("a shopper's group-buy orders against the real store", () => {
   let ctx: BrowserContext;
   let token: string;
   beforeAll(async () => {
-    const s = await loginSession(DEMO, 'stonmere123');
-    token = s.accessToken;
+    // a shopper of the suite's own with an order in each state, which the suite then pays and receives
+    const who = await ownShopper('2000.00');
+    token = who.token;
+    await groupBuyOrder(who, 20, 10); // a group opened, waiting for its places
+    await groupBuyOrder(who, 10, 20); // unpaid
+    const cancelled = await groupBuyOrder(who, 10, 20);
+    expect((await api('sharing.order/cancel', { order_id: cancelled }, token)).code).toBe(1);
+    await shippedGroupOrder(who);
+    const received = await shippedGroupOrder(who);
+    expect((await api('sharing.order/receipt', { order_id: received }, token)).code).toBe(1);
     ctx = await phone();
-    await seedStorage(ctx, { accessToken: s.accessToken, userInfo: s.userInfo });
+    await seedStorage(ctx, { accessToken: who.session.accessToken, userInfo: who.session.userInfo });
   });
   afterAll(() => ctx.close());
 

@@ -5,15 +5,11 @@ import type { GroupOrderListReply, GroupRefundDetailReply } from '@stonmere/cont
 import { api, closeBrowser, openApp, operator, phone, screenshot, seedStorage, shown } from '../support/browser.js';
 import { ownShopper, shippedGroupOrder } from '../support/shopper.js';
 import { axeFindings } from '../support/axe.js';
+import { calm } from '../support/settle.js';
 
 const PATH = 'pages/user/booking/refundDetail';
 
 afterAll(closeBrowser);
-
-async function calm(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
-}
 
 /** Applies for a return on the first shipped group-buy line the store accepts one for; answers the request id. */
 async function applyReturn(token: string): Promise<number> {

@@ -11,6 +11,7 @@ import {
   shown,
   registerShopper,
 } from '../support/browser.js';
+import { calm } from '../support/settle.js';
 
 const PASSWORD = 'cart-e2e-1';
 
@@ -48,10 +49,7 @@ async function pickGoods(): Promise<{ multi: Goods; single: Goods }> {
 const addToCart = (g: Goods, num: number) =>
   api('cart/add', { goods_id: g.goods_id, goods_num: num, goods_sku_id: g.sku, coupon_id: 0, is_use_points: 1 }, token);
 
-async function calm(): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
-}
+const settle = () => calm(page, { toasts: false });
 
 /** What the total should read for the picked rows of the server's cart, counted in fen. */
 function totalOf(rows: { goods_price: string; total_num: number }[]): string {
@@ -106,7 +104,7 @@ describe('the cart tab', () => {
     const multiServed = served.find((r) => r.goods_name === multi.goods_name)!;
     await expect.poll(() => page.locator('.cart__sum-price').innerText()).toBe('￥' + totalOf([multiServed]));
     expect(await page.locator('.cart__btn').innerText()).toBe('去结算 (1)');
-    await calm();
+    await settle();
     await screenshot(page, 'cart-normal');
 
     // one more: the total follows at once, the server gets the new quantity once the stepper rests
@@ -126,7 +124,7 @@ describe('the cart tab', () => {
     expect(await readStored(page, 'CartIds')).toHaveLength(2);
     await page.getByText('编辑', { exact: true }).click();
     await shown(page.getByText('完成', { exact: true }));
-    await calm();
+    await settle();
     await screenshot(page, 'cart-edit');
 
     await page.locator('.cart__btn', { hasText: '删除' }).click();
@@ -137,7 +135,7 @@ describe('the cart tab', () => {
     expect((await api('cart/lists', {}, token)).data.goods_list).toEqual([]);
     await expect.poll(() => page.locator('.sm-tabbar .van-badge').count()).toBe(0);
     expect(await readStored(page, 'CartIds')).toEqual([]);
-    await calm();
+    await settle();
     await screenshot(page, 'cart-empty');
 
     await page.getByText('去逛逛', { exact: true }).click();
@@ -156,7 +154,7 @@ describe('favorites', () => {
     const cards = page.locator('.collect-card');
     await expect.poll(() => cards.count()).toBe(1);
     expect(await cards.first().locator('.collect-card__name').innerText()).toBe(multi.goods_name);
-    await calm();
+    await settle();
     await screenshot(page, 'favorites');
 
     await cards.first().click();
@@ -168,7 +166,7 @@ describe('favorites', () => {
     await expect.poll(() => page.url()).toContain('#/pages/user/collect/index');
     await shown(page.locator('.collect .empty'));
     expect(await cards.count()).toBe(0);
-    await calm();
+    await settle();
     await screenshot(page, 'favorites-empty');
   });
 });

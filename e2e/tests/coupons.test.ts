@@ -13,6 +13,7 @@ import {
   shown,
   registerShopper,
 } from '../support/browser.js';
+import { calm } from '../support/settle.js';
 
 const PASSWORD = 'coupon-pass1';
 
@@ -28,11 +29,6 @@ async function userCenter(mobile: string, password: string): Promise<{ ctx: Brow
 }
 
 const top = (page: Page) => page.locator('.sm-page:visible');
-
-async function calm(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
-}
 
 describe('coupons', () => {
   it('a new shopper takes a coupon in the centre, sees it held, and finds it under "未使用"', async () => {

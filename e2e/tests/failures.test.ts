@@ -14,16 +14,12 @@ import {
   shown,
 } from '../support/browser.js';
 import { buyNowOrder, ownShopper, type OwnShopper } from '../support/shopper.js';
+import { calm } from '../support/settle.js';
 
 afterAll(closeBrowser);
 
 const FAILED = '网络不给力，请检查网络后重试';
 const refuse = (page: Page) => page.route('**/api/**', (r) => r.abort('connectionrefused'));
-
-async function calm(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
-}
 
 /** The screen at `path`, opened while the store is refused: it says the network failed, never "empty", and its
  *  reload shows `content` once the store answers again. */
@@ -40,7 +36,7 @@ async function failsThenReloads(ctx: BrowserContext, name: string, path: string,
   await shown(failed.getByRole('button', { name: '重新加载' }));
   // a failure never says "empty"
   expect(await screen.locator('.empty').count()).toBe(0);
-  await calm(page);
+  await calm(page, { toasts: false });
   await screenshot(page, `failed-${name.replace(/ /g, '-')}`);
 
   await page.unroute('**/api/**');
@@ -118,7 +114,7 @@ describe('a load that fails', () => {
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(320);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
-    await calm(page);
+    await calm(page, { toasts: false });
     await screenshot(page, 'failed-goods-page-320');
     await narrow.close();
   });
@@ -189,7 +185,7 @@ describe('a slow store', () => {
     await page.route('**/api/**', (r) => void held.push(() => r.continue()));
     await page.goto(`${baseUrl()}/h5/#/${path}`);
     await shown(page.locator(`[data-page="${path.split('?')[0]}"] ${skeleton}`));
-    await calm(page);
+    await calm(page, { toasts: false });
     await screenshot(page, `skeleton-${name.replace(/ /g, '-')}`);
     await page.unroute('**/api/**');
     await Promise.all(held.map((go) => go().catch(() => undefined)));
@@ -239,7 +235,7 @@ describe('the cart that had rows', () => {
     await shown(bar);
     expect(await rows.allTextContents()).toEqual(before);
     expect(await page.getByText('您的购物车是空的').count()).toBe(0);
-    await calm(page);
+    await calm(page, { toasts: false });
     await screenshot(page, 'failed-cart-kept-rows');
 
     await page.unroute('**/api/**');
@@ -269,7 +265,7 @@ describe('a sheet', () => {
     expect(c.x).toBeGreaterThan(s.x + s.width / 2);
     expect(c.x + c.width).toBeLessThanOrEqual(s.x + s.width);
     expect(c.y).toBeLessThan(s.y + 40);
-    await calm(page);
+    await calm(page, { toasts: false });
     await screenshot(page, 'sheet-close-mark');
     await close.click();
     await sheet.waitFor({ state: 'hidden' });

@@ -3,11 +3,11 @@ import type { Page } from 'playwright-core';
 import type { CartCountReply, CartListReply } from '@stonmere/contract/cart';
 import type { GoodsDetailReply } from '@stonmere/contract/goods-detail';
 import { api, closeBrowser, loginSession, openApp, phone, screenshot, seedStorage, shown } from '../support/browser.js';
+import { ownShopper } from '../support/shopper.js';
 
 afterAll(closeBrowser);
 
-// The second demo shopper, so the cart of the first stays as other suites expect it.
-const SHOPPER = '13900139000';
+// the demo shopper, for its member grade (read only)
 const PASSWORD = 'stonmere123';
 const MULTI = 1; // two option groups
 const SINGLE = 2;
@@ -20,8 +20,9 @@ const picturesLoaded = (view: ReturnType<typeof pageOf>) =>
     .poll(() => view.locator('img:visible').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))
     .toBe(true);
 
+/** A shopper of the suite's own: it fills the cart and the favorites. */
 async function loggedIn() {
-  const session = await loginSession(SHOPPER, PASSWORD);
+  const { session } = await ownShopper();
   const ctx = await phone();
   await seedStorage(ctx, { accessToken: session.accessToken, userInfo: session.userInfo });
   return { ctx, token: session.accessToken };

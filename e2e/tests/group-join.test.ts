@@ -18,19 +18,15 @@ import {
   seedStorage,
   shown,
 } from '../support/browser.js';
+import { calm } from '../support/settle.js';
+import { ownShopper } from '../support/shopper.js';
 
 const PASSWORD = 'stonmere123';
-const OPENER = '13800138000';
-const JOINER = '13900139000';
+const DEMO = '13800138000';
 
 afterAll(closeBrowser);
 
 const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-
-async function calm(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
-}
 
 /** The checkout replaced by the group-buy order list on the tab, or its notice while that screen is not built. */
 async function landedOnOrders(page: Page, tab: number): Promise<void> {
@@ -44,9 +40,10 @@ async function landedOnOrders(page: Page, tab: number): Promise<void> {
 }
 
 /** A single-SKU group-buy goods item for groups of two that the opener's balance pays for. */
+/** The last one-option goods of groups of two: the group-buy catalog's suite checks the first ones' sales and stock. */
 async function pairGoods(balance: number): Promise<number> {
   const rows = ((await api('sharing.goods/lists', { page: 1 })) as Envelope<SharingGoodsListReply>).data.list.data;
-  for (const r of rows.filter((x) => x.people === 2 && Number(x.goods_sku.sharing_price) < balance)) {
+  for (const r of rows.filter((x) => x.people === 2 && Number(x.goods_sku.sharing_price) < balance).reverse()) {
     const d = ((await api('sharing.goods/detail', { goods_id: r.goods_id })) as Envelope<SharingGoodsDetailReply>).data
       .detail;
     if (d.spec_type === 10) return r.goods_id;
@@ -61,8 +58,9 @@ async function groupOf(token: string, activeId: number) {
 
 describe('a group of two opened from the balance and filled through WeChat Pay', () => {
   it('the opener shares its group, a second shopper joins it and the group page says "拼团成功"', async () => {
-    const a = await loginSession(OPENER, PASSWORD);
-    const b = await loginSession(JOINER, PASSWORD);
+    // shoppers of the suite's own: the group takes money from both
+    const a = (await ownShopper()).session;
+    const b = (await ownShopper('0.00')).session;
     const goodsId = await pairGoods(Number(a.userInfo.balance));
     const aCtx = await phone();
     await seedStorage(aCtx, a);
@@ -183,7 +181,7 @@ describe('the group-buy screens on a failed load', () => {
     ['checkout', 'pages/booking/verify', '.bv-goods'],
     ['group page', 'pages/booking/bookDetail', '.bd-group__action'],
   ])('the %s says the network failed and loads again', async (name, path, content) => {
-    const a = await loginSession(OPENER, PASSWORD);
+    const a = await loginSession(DEMO, PASSWORD);
     const open = (
       (await api('sharing.order/lists', { page: 1, dataType: 'all' }, a.accessToken)) as Envelope<GroupOrderListReply>
     ).data.list.data.find((o) => o.active_id > 0)!;

@@ -3,15 +3,11 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { api, baseUrl, closeBrowser, operator, phone, screenshot, seedStorage, shown } from '../support/browser.js';
 import { axeFindings } from '../support/axe.js';
 import { buyNowOrder, ownShopper, type OwnShopper } from '../support/shopper.js';
+import { calm } from '../support/settle.js';
 
 afterAll(closeBrowser);
 
 const FAILED = '网络不给力，请检查网络后重试';
-
-async function calm(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
-}
 
 /** 200 % text, as the phone's font setting gives it. */
 async function bigText(page: Page): Promise<void> {
@@ -98,18 +94,18 @@ describe('a screen waiting, failed and loaded', () => {
       await page.goto(`${baseUrl()}/h5/#/${path}`);
       const blocks = page.locator(`${at} ${skeleton}`).first();
       await shown(blocks);
-      await calm(page);
+      await calm(page, { toasts: false });
       await screenshot(page, `states-${file}-skeleton-390`);
       findings.push(...(await axeFindings(page, [`${at} ${skeleton}`])).map((f) => `skeleton: ${f}`));
       await page.setViewportSize({ width: 320, height: 640 });
       await bigText(page);
-      await calm(page);
+      await calm(page, { toasts: false });
       await fits(page, blocks, 320);
       await screenshot(page, `states-${file}-skeleton-320-200`);
       await page.unroute('**/api/**');
       await Promise.all(held.map((r) => r.continue().catch(() => undefined)));
       await shown(page.locator(`${at} ${content}`).first());
-      await calm(page);
+      await calm(page, { toasts: false });
       await screenshot(page, `states-${file}-loaded-320-200`);
       await page.close();
     }
@@ -120,12 +116,12 @@ describe('a screen waiting, failed and loaded', () => {
     await page.goto(`${baseUrl()}/h5/#/${path}`);
     const failed = page.locator(`${at} .load-failed`);
     await shown(failed.getByText(FAILED));
-    await calm(page);
+    await calm(page, { toasts: false });
     await screenshot(page, `states-${file}-failed-390`);
     findings.push(...(await axeFindings(page, [`${at} .load-failed`])).map((f) => `failed: ${f}`));
     await page.setViewportSize({ width: 320, height: 640 });
     await bigText(page);
-    await calm(page);
+    await calm(page, { toasts: false });
     const reload = failed.getByRole('button', { name: '重新加载' });
     await fits(page, reload, 320);
     const box = (await reload.boundingBox())!;
@@ -138,7 +134,7 @@ describe('a screen waiting, failed and loaded', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
-    await calm(page);
+    await calm(page, { toasts: false });
     await screenshot(page, `states-${file}-loaded-390`);
     await page.close();
 

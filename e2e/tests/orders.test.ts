@@ -16,6 +16,7 @@ import {
   registerShopper,
 } from '../support/browser.js';
 import { buyNowOrder } from '../support/shopper.js';
+import { calm } from '../support/settle.js';
 
 const PASSWORD = 'orders-pass1';
 const GOODS = 2; // one SKU, plenty of stock
@@ -47,11 +48,6 @@ async function newShopper(): Promise<Shopper> {
 }
 
 /** No toast or dialog animation left, so a screenshot shows the screen itself. */
-async function calm(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
-}
-
 const picturesLoaded = (view: ReturnType<typeof pageOf>) =>
   expect
     .poll(() => view.locator('img:visible').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))

@@ -14,6 +14,7 @@ import {
   screenshot,
   registerShopper,
 } from '../support/browser.js';
+import { calm } from '../support/settle.js';
 
 const PASSWORD = 'profile-pass1';
 // a valid identity card number: 17 digits and the MOD 11-2 check character
@@ -40,13 +41,10 @@ async function picture(name: string, width: number, height: number, colours: str
 const top = () => page.locator('.sm-page:visible');
 
 /** Screenshots without toasts or dialogs half-way through their transitions. */
-async function calm(): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
-}
+const settle = () => calm(page);
 
 async function shot(name: string): Promise<void> {
-  await calm();
+  await settle();
   await screenshot(page, name);
 }
 

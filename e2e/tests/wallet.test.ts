@@ -18,6 +18,7 @@ import {
   shown,
   registerShopper,
 } from '../support/browser.js';
+import { calm } from '../support/settle.js';
 
 const PASSWORD = 'wallet-pass1';
 
@@ -53,11 +54,6 @@ async function me(token: string): Promise<UserInfo> {
 }
 
 /** No toast or dialog animation left, so a screenshot shows the screen itself. */
-async function calm(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
-}
-
 const picturesLoaded = (view: ReturnType<typeof pageOf>) =>
   expect
     .poll(() => view.locator('img:visible').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))

@@ -209,8 +209,8 @@ describe('coupon and remark', () => {
     c.couponShow.value = true;
     c.chooseCoupon(c.volumeList.value[1]);
     expect(c.couponShow.value).toBe(false);
-    expect(c.couponText.value).toBe('-￥24.00');
     await flush();
+    expect(c.couponText.value).toBe('-￥24.00');
     expect(priced().at(-1)).toEqual({ cart_ids: '11_10_11,13_30_31', coupon_id: '52' });
     c.dropCoupon();
     await flush();
@@ -221,6 +221,52 @@ describe('coupon and remark', () => {
     await flush();
     expect(priced()).toHaveLength(4);
     expect(t.loading.log.filter((x) => x === '加载中')).toHaveLength(4);
+  });
+
+  it('a coupon and the total it makes are drawn together, from the latest pricing asked for', async () => {
+    // replies held back and let go by hand, in any order
+    const held: { coupon: string; go: () => void }[] = [];
+    let hold = false;
+    const { c, query } = checkout('cart', {
+      price: (body) => {
+        const priced = String(body.coupon_id) === '52' ? pricing({ order_pay_price: '224.00' }) : pricing();
+        if (!hold) return ok(priced);
+        return new Promise((done) => held.push({ coupon: String(body.coupon_id), go: () => done(ok(priced)) }));
+      },
+      submit: () => ok({ order_id: 9, payment: {} }),
+    });
+    c.load(query);
+    await c.getPageData();
+    hold = true;
+
+    c.chooseCoupon(c.volumeList.value[1]);
+    await flush();
+    // asked, not answered: neither the coupon nor its total shows yet
+    expect([c.couponText.value, c.dataObj.value.order_pay_price]).toEqual(['', '248.00']);
+    held[0].go();
+    await flush();
+    expect([c.couponText.value, c.dataObj.value.order_pay_price]).toEqual(['-￥24.00', '224.00']);
+
+    // dropped, then chosen again: the earlier reply arriving last does not draw
+    c.dropCoupon();
+    c.chooseCoupon(c.volumeList.value[1]);
+    await flush();
+    held[2].go();
+    await flush();
+    held[1].go();
+    await flush();
+    expect([c.couponText.value, c.dataObj.value.order_pay_price]).toEqual(['-￥24.00', '224.00']);
+    expect(c.buyQuery.value.coupon_id).toBe(52);
+
+    // a pricing that fails keeps the coupon it had, on screen and in what is sent
+    const failing = checkout('cart', {
+      price: (b) => (String(b.coupon_id) === '51' ? refused('优惠券不可用') : ok(pricing())),
+    });
+    failing.c.load(failing.query);
+    await failing.c.getPageData();
+    failing.c.chooseCoupon(failing.c.volumeList.value[0]);
+    await flush();
+    expect([failing.c.couponText.value, failing.c.buyQuery.value.coupon_id]).toEqual(['', '']);
   });
 
   it('the remark takes at most 200 characters', () => {

@@ -175,17 +175,31 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
     payIndex.value = defaultPayIndex(session.userInfo);
   }
 
-  /** Price the order; the reply that arrives last is the one on screen. */
-  async function getPageData(): Promise<void> {
+  // each pricing is numbered: only the latest one asked for may draw, whatever order the replies come back in
+  let pricings = 0;
+
+  /**
+   * Price the order. A coupon change rides on its pricing: the coupon's text and id are taken only with the reply
+   * priced with it, so the screen never shows a coupon beside a total that does not count it.
+   */
+  async function getPageData(coupon?: { id: number | ''; text: string }): Promise<void> {
     if (invalid.value) return;
+    const mine = ++pricings;
     loading('加载中');
+    const query = coupon ? { ...buyQuery.value, coupon_id: coupon.id } : { ...buyQuery.value };
     let res: ResponseEnvelope<CheckoutReply>;
     try {
-      res = await loads.track(v.price({ ...buyQuery.value }));
+      res = await loads.track(v.price(query));
     } catch {
+      if (mine !== pricings) return;
       hideLoading();
       if (v.leaveOnPriceFail) timers.setTimeout(() => platform().nav.back(2), PRICE_FAIL_MS);
-      return; // the previous reply stays
+      return; // the previous reply stays, with its coupon
+    }
+    if (mine !== pricings) return; // a later pricing is on its way
+    if (coupon) {
+      buyQuery.value.coupon_id = coupon.id;
+      couponText.value = coupon.text;
     }
     volumeList.value = Array.isArray(res.data?.coupon_list) ? res.data.coupon_list : [];
     dataObj.value = res.data ?? {};
@@ -197,18 +211,14 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
   }
 
   function chooseCoupon(c: CheckoutCoupon): void {
-    buyQuery.value.coupon_id = c.user_coupon_id;
-    couponText.value = '-￥' + c.reduced_price;
     couponShow.value = false;
-    void getPageData();
+    void getPageData({ id: c.user_coupon_id, text: '-￥' + c.reduced_price });
   }
 
   /** "不使用优惠券": prices again without a coupon, also when none was chosen. */
   function dropCoupon(): void {
-    buyQuery.value.coupon_id = '';
-    couponText.value = '';
     couponShow.value = false;
-    void getPageData();
+    void getPageData({ id: '', text: '' });
   }
 
   const openAddress = () => navTo(ADDRESS_PAGE);
