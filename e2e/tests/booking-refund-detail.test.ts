@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import type { Envelope } from '@stonmere/contract/envelope';
 import type { GroupOrderListReply, GroupRefundDetailReply } from '@stonmere/contract/sharing';
 import { api, closeBrowser, openApp, operator, phone, screenshot, seedStorage, shown } from '../support/browser.js';
