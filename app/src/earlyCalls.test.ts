@@ -260,26 +260,35 @@ describe('web HTTP: a reply started early', () => {
   afterEach(() => {
     delete (globalThis as { __stonmereEarly?: unknown }).__stonmereEarly;
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
-  it('is taken once by the identical call only; the rest go to the network', async () => {
-    const url = 'http://s.test/api/page/banner';
-    const body = JSON.stringify({ c_type: 2 });
-    const reply = (text: string) =>
-      Promise.resolve(new Response(text, { headers: { 'content-type': 'application/json' } }));
-    (globalThis as { __stonmereEarly?: unknown }).__stonmereEarly = {
-      [earlyKey('POST', url, body, 'tk')]: reply('{"code":1,"data":"early"}'),
-    };
-    const network = vi.fn(() => reply('{"code":1,"data":"network"}'));
-    vi.stubGlobal('fetch', network);
-    const http = createWebHttp(createLocalFiles());
-    const call = (token: string, data: unknown = { c_type: 2 }) =>
-      http.request({ url, method: 'POST', header: { token, channel: 'app' }, data, timeout: 1000 });
+  // the page's age decides, and a test process may be many seconds old on a busy machine: the age is set here
+  it.each([
+    [0, 'early'],
+    [10001, 'network'],
+  ])(
+    'at %i ms after the page opened, the identical call takes the %s reply once; the rest go to the network',
+    async (age, first) => {
+      vi.spyOn(performance, 'now').mockReturnValue(age);
+      const url = 'http://s.test/api/page/banner';
+      const body = JSON.stringify({ c_type: 2 });
+      const reply = (text: string) =>
+        Promise.resolve(new Response(text, { headers: { 'content-type': 'application/json' } }));
+      (globalThis as { __stonmereEarly?: unknown }).__stonmereEarly = {
+        [earlyKey('POST', url, body, 'tk')]: reply('{"code":1,"data":"early"}'),
+      };
+      const network = vi.fn(() => reply('{"code":1,"data":"network"}'));
+      vi.stubGlobal('fetch', network);
+      const http = createWebHttp(createLocalFiles());
+      const call = (token: string, data: unknown = { c_type: 2 }) =>
+        http.request({ url, method: 'POST', header: { token, channel: 'app' }, data, timeout: 1000 });
 
-    expect((await call('other')).data).toMatchObject({ data: 'network' });
-    expect((await call('tk', { c_type: 3 })).data).toMatchObject({ data: 'network' });
-    expect((await call('tk')).data).toMatchObject({ data: 'early' });
-    expect((await call('tk')).data).toMatchObject({ data: 'network' });
-    expect(network).toHaveBeenCalledTimes(3);
-  });
+      expect((await call('other')).data).toMatchObject({ data: 'network' });
+      expect((await call('tk', { c_type: 3 })).data).toMatchObject({ data: 'network' });
+      expect((await call('tk')).data).toMatchObject({ data: first });
+      expect((await call('tk')).data).toMatchObject({ data: 'network' });
+      expect(network).toHaveBeenCalledTimes(first === 'early' ? 3 : 4);
+    },
+  );
 });

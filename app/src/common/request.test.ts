@@ -89,6 +89,16 @@ describe('request: envelope and HTTP outcomes', () => {
     expect(t.modals).toEqual([]);
   });
 
+  it("a refusal's late toast stays with the platform it was asked on, not one installed meanwhile", async () => {
+    vi.useFakeTimers();
+    const first = setup();
+    first.onHttp(() => envelope(0, '服务器开小差'));
+    await expect(request({ url: 'recharge/index' })).rejects.toMatchObject({ code: 0 });
+    const next = setup();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([first.toasts.map((x) => x.title), next.toasts]).toEqual([['服务器开小差'], []]);
+  });
+
   it('HTTP 500 toasts the body and fails with the reply; another status fails silently', async () => {
     const t = setup();
     t.onHttp(() => reply('服务器错误', 500));

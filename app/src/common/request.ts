@@ -180,7 +180,8 @@ export function request<T = any>(options: RequestOptions): Promise<ResponseEnvel
         if (LOGIN_LOST.includes(code)) {
           loginLost();
         } else {
-          setTimeout(() => msg(env.msg, { duration: 800, mask: true }), 500);
+          // on the platform the call went out on: in tests another may have taken its place meanwhile
+          setTimeout(() => msg(env.msg, { duration: 800, mask: true, on: p }), 500);
         }
         throw env;
       }

@@ -1,7 +1,7 @@
 // The shared vocabulary of the screens: navigation, toasts, input checks, date texts, list and record helpers,
 // paging helpers and the enumerations.
 import type { Paginator } from '@stonmere/contract/paging';
-import { isNotBuilt, NOT_BUILT_NOTICE, platform } from '@/platform';
+import { isNotBuilt, NOT_BUILT_NOTICE, platform, type Platform } from '@/platform';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Navigation
@@ -52,11 +52,13 @@ export interface MsgOptions {
   duration?: number;
   /** block touches while the toast shows */
   mask?: boolean;
+  /** the platform to show it on, when the toast comes later than the call that asked for it */
+  on?: Platform;
 }
 
 /** A short toast without icon. */
 export function msg(text: unknown, options: MsgOptions = {}): void {
-  platform().ui.toast({
+  (options.on ?? platform()).ui.toast({
     title: text == null ? '' : String(text),
     icon: 'none',
     duration: options.duration ?? 1500,
