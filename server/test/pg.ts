@@ -41,8 +41,21 @@ export async function databaseForFile(file: string): Promise<string> {
   return name;
 }
 
+/**
+ * Drops a test's database. FORCE ends the test's own sessions; a background worker of the server's own (autovacuum)
+ * that is in it just then cannot be ended by this login (42501) and leaves a moment later, so the drop waits for it.
+ */
 export async function dropDatabase(name: string): Promise<void> {
-  await adminPool().query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await adminPool().query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`);
+      break;
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if ((code !== '42501' && code !== '55006') || attempt === 20) throw e;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
   made.delete(name);
 }
 
