@@ -284,6 +284,39 @@ describe('buying a task', () => {
     expect((await ordersOf(creator))[0].pay_fen).toBe(1000 + 1000);
   });
 
+  it("takes the goods' stock with the activity's, is refused when either is out, and a cancel gives both back", async () => {
+    const { taskId, creator, activeId } = await startTask({ stock: 3 });
+    const goodsId = (await task(taskId)).goods_id;
+    const goodsStock = async () =>
+      (
+        await s.db
+          .selectFrom('goods_sku')
+          .select('stock_num')
+          .where('goods_id', '=', goodsId)
+          .executeTakeFirstOrThrow()
+      ).stock_num;
+    // one warehouse: the goods have one piece left, the activity three
+    await s.db.updateTable('goods_sku').set({ stock_num: 1 }).where('goods_id', '=', goodsId).execute();
+    expect((await submit(creator, taskId, 20)).code).toBe(1);
+    expect([await goodsStock(), await stockOf(activeId)]).toEqual([0, 2]);
+
+    const other = await addShopper(s.db, { balance: 100_000 });
+    const otherTask = (await call('bargain.task/partake', { active_id: activeId }, other)).data.task_id as number;
+    const refused = await submit(other, otherTask);
+    expect(refused).toMatchObject({ code: 0, msg: expect.stringContaining('库存不足') });
+    expect(await ordersOf(other)).toHaveLength(0);
+    expect([await goodsStock(), await stockOf(activeId)]).toEqual([0, 2]);
+    expect((await task(otherTask)).is_buy).toBe(0);
+
+    const [o] = await ordersOf(creator);
+    expect((await call('user.order/cancel', { order_id: o.order_id }, creator)).code).toBe(1);
+    expect([await goodsStock(), await stockOf(activeId)]).toEqual([1, 3]);
+    // the activity out while the goods still have stock
+    await s.db.updateTable('bargain_active').set({ stock_num: 0 }).where('active_id', '=', activeId).execute();
+    expect((await submit(other, otherTask)).code).toBe(0);
+    expect(await goodsStock()).toBe(1);
+  });
+
   it('cancelling the unpaid order gives the stock and the purchase back', async () => {
     const { taskId, creator, activeId } = await startTask({ stock: 3 });
     expect((await submit(creator, taskId, 20)).code).toBe(1);
