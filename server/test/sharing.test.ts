@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@stonmere/contract/envelope';
-import type { OrderListReply, PayReply } from '@stonmere/contract/order';
+import type { OrderListReply, PayReply, WechatPayment } from '@stonmere/contract/order';
+import type { SandboxState } from '@stonmere/contract/sandbox';
 import type {
   GroupDetailReply,
   GroupOrderDetailReply,
@@ -287,6 +288,33 @@ describe("a group's life", () => {
     expect(listed.data.list.data[0].state_text).toBe(`${GROUP_FULL}，付款已原路退回`);
     expect(await stockOf(g)).toBe(8);
     expect(await groupRow(activeId)).toMatchObject({ joined: 2, status: 20 });
+  });
+
+  it('the sandbox answers a payment the store returned as returned, with the order’s reason, never as paid', async () => {
+    const g = await groupGoods(20_00, 10, 2);
+    const [a, b, c, d] = [await shopper(100_00), await shopper(), await shopper(), await shopper()];
+    const { activeId } = await open(a, g);
+    const orders = [b, c, d].map(async (who) => {
+      const r = await place(who, g, { active_id: activeId });
+      return { who, orderId: r.data.order_id, prepayid: (r.data.payment as WechatPayment).prepay_id };
+    });
+    const [bo, co, dOrder] = await Promise.all(orders);
+    // d gives up its join, then pays it all the same
+    expect((await call('sharing.order/cancel', { order_id: dOrder.orderId }, d)).code).toBe(1);
+    const decide = async (o: typeof bo) => {
+      const box = await call<{ ref: string }>('sandbox/create', { kind: 'wxpay', payload: { prepayid: o.prepayid } }, o.who);
+      return call<SandboxState>('sandbox/decide', { ref: box.data.ref, decision: 'confirm' }, o.who);
+    };
+    expect((await decide(bo)).data).toMatchObject({ status: 1, result: { paid: true } });
+    for (const [o, reason] of [
+      [co, `${GROUP_FULL}，付款已原路退回`],
+      [dOrder, '订单已关闭，付款已原路退回'],
+    ] as const) {
+      const r = await decide(o);
+      expect(r.code, r.msg).toBe(1);
+      expect(r.data.result).toMatchObject({ paid: false, returned: true, reason });
+      expect(await paymentOf(o.orderId)).toMatchObject({ status: PAYMENT_REFUNDED, refunded_fen: 10_00 });
+    }
   });
 
   it('refuses joining one’s own group, joining twice, and a full or ended group, with nothing placed', async () => {

@@ -222,6 +222,24 @@ export async function confirmPayment(
   return 'returned';
 }
 
+/**
+ * Why a channel's payment went back to its source, as its payer is told: the reason its order's record gives (a
+ * join whose group filled or ended), else what the order's state says.
+ */
+export async function returnedReason(trx: Db, paymentNo: string): Promise<string> {
+  const o = await trx
+    .selectFrom('payment')
+    .innerJoin('store_order', 'store_order.order_id', 'payment.target_id')
+    .select(['store_order.state', 'store_order.close_text'])
+    .where('payment.payment_no', '=', paymentNo)
+    .where('payment.kind', '=', 'order')
+    .executeTakeFirst();
+  if (o?.close_text) return o.close_text;
+  const closed: readonly number[] = [ORDER_STATE.CLOSED, ORDER_STATE.CANCELLED, ORDER_STATE.UNPAID];
+  const what = !o || closed.includes(o.state) ? '订单已关闭' : '订单已支付';
+  return `${what}，付款已原路退回`;
+}
+
 /** Pays an order with the chosen method, inside the caller's transaction; the reply the app hands on. */
 export async function startPayment(
   trx: Db,
