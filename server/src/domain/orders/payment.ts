@@ -66,7 +66,16 @@ export async function markOrderPaid(trx: Db, order: PaidOrder, payType: PayType,
     .where('pay_fen', '=', order.pay_fen)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
-  await kind.onPaid(trx, order, now);
+  if (!(await kind.onPaid(trx, order, now))) {
+    // its kind could not take it after all: the order is unpaid again, for the caller to refuse or send back
+    await trx
+      .updateTable('store_order')
+      .set({ state: ORDER_STATE.UNPAID, pay_time: 0, updated_at: now })
+      .where('order_id', '=', order.order_id)
+      .where('state', '=', kind.paidState)
+      .execute();
+    return false;
+  }
   const lines =
     order.lines ??
     (await trx
@@ -86,7 +95,8 @@ export async function payFromBalance(trx: Db, order: PaidOrder & { order_no: str
     orderId: order.order_id,
     now,
   });
-  if (!(await markOrderPaid(trx, order, PAY_TYPE.BALANCE, now))) refuse('订单已关闭，不能支付');
+  if (!(await markOrderPaid(trx, order, PAY_TYPE.BALANCE, now)))
+    refuse((await kindOf(order.order_type).unpayable(trx, order, now)) ?? '订单已关闭，不能支付');
 }
 
 /**
