@@ -134,7 +134,10 @@ export interface TestPlatform {
   setArgumentText(text: string): void;
   setLaunchQuery(q: Query): void;
   /** `returned`: the channel took it and the store sent it back with that reason */
-  pay: { result: 'ok' | 'fail' | 'cancel' | { returned: string }; log: { provider: PayProvider; orderInfo: unknown }[] };
+  pay: {
+    result: 'ok' | 'fail' | 'cancel' | { returned: string };
+    log: { provider: PayProvider; orderInfo: unknown }[];
+  };
   shares: ShareOptions[];
   shareResult: 'ok' | 'fail';
   clipboard: { text: string; log: string[] };

@@ -260,7 +260,11 @@ export async function decideSandbox(
       // the channel took the money and the store sent it straight back: the payer is told so, never "paid"
       if (returned !== null) {
         result = { paid: false, returned: true, reason: returned, trade_no: result!.trade_no };
-        await trx.updateTable('sandbox').set({ result: JSON.stringify(result) }).where('ref', '=', ref).execute();
+        await trx
+          .updateTable('sandbox')
+          .set({ result: JSON.stringify(result) })
+          .where('ref', '=', ref)
+          .execute();
       }
     }
     return { ...row, status, result };
