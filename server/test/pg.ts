@@ -42,7 +42,16 @@ export async function databaseForFile(file: string): Promise<string> {
 }
 
 export async function dropDatabase(name: string): Promise<void> {
-  await adminPool().query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await adminPool().query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`);
+      break;
+    } catch (e) {
+      // an autovacuum worker on the database has no role a non-superuser may end (42501): it leaves soon
+      if ((e as { code?: string }).code !== '42501' || attempt >= 20) throw e;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
   made.delete(name);
 }
 
