@@ -1,5 +1,8 @@
 import { resolve } from 'node:path';
 
+/** The time limits on PostgreSQL by default, ms: a request is answered within 5 s whatever the database does. */
+export const DB_LIMITS = { connectTimeoutMs: 2000, statementTimeoutMs: 3000, idleTxTimeoutMs: 5000 };
+
 /** A setting that cannot work: the server says it in one line at start and does not start. */
 export class SettingError extends Error {}
 
@@ -82,9 +85,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dbFile: env.STORE_DB ?? resolve(dataDir, 'store.db'),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     dbPool: count(env.DB_POOL, 10),
-    dbConnectTimeoutMs: millis(env.DB_CONNECT_TIMEOUT_MS, 2000),
-    dbStatementTimeoutMs: millis(env.DB_STATEMENT_TIMEOUT_MS, 3000),
-    dbIdleTxTimeoutMs: millis(env.DB_IDLE_TX_TIMEOUT_MS, 5000),
+    dbConnectTimeoutMs: millis(env.DB_CONNECT_TIMEOUT_MS, DB_LIMITS.connectTimeoutMs),
+    dbStatementTimeoutMs: millis(env.DB_STATEMENT_TIMEOUT_MS, DB_LIMITS.statementTimeoutMs),
+    dbIdleTxTimeoutMs: millis(env.DB_IDLE_TX_TIMEOUT_MS, DB_LIMITS.idleTxTimeoutMs),
     workers: count(env.WORKERS, 1),
     dataDir,
     appDir: resolve(env.APP_DIR ?? resolve(root, '../app/dist')),

@@ -55,7 +55,8 @@ describe.skipIf(!onPostgres || !bin)('the store while its PostgreSQL server rest
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         WORKERS: '2',
-        DB_POOL: '4',
+        // 2 × 20 is more than the 37 connections the cluster takes (40 less 3 reserved): said at start
+        DB_POOL: '20',
         SANDBOX: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -133,6 +134,12 @@ describe.skipIf(!onPostgres || !bin)('the store while its PostgreSQL server rest
     return rows.length;
   }
 
+  it('warns at start when the pools of the processes may open more connections than the server takes', () => {
+    expect(output.filter((l) => l.startsWith('warning:'))).toEqual([
+      expect.stringContaining('2 server process(es) × DB_POOL 20 = 40 connections, but the database server takes 37'),
+    ]);
+  });
+
   it('a frozen server: a clear refusal within 5 s instead of a hang, and orders again once it thaws', async () => {
     const pids = cluster.pids();
     for (const p of pids) process.kill(p, 'SIGSTOP');
@@ -174,16 +181,6 @@ describe.skipIf(!onPostgres || !bin)('the store while its PostgreSQL server rest
     })();
     const tries = await stream(restarted);
     const acked = tries.flatMap((t) => (t.orderId ? [t.orderId] : []));
-    if (process.env.SHOW_FIGURES)
-      console.log({
-        tries: tries.length,
-        acked: acked.length,
-        back,
-        first: tries
-          .filter((t) => t.orderId && t.start >= back)
-          .map((t) => t.end - back)
-          .sort((a, b) => a - b)[0],
-      });
     const context = output.slice(-30).join('\n');
     expect(
       tries.filter((t) => t.orderId && t.end < back),

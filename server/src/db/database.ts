@@ -6,7 +6,7 @@ import type { DB } from './schema/index.js';
 import { migrate } from './migrations/index.js';
 import { openPostgres } from './postgres.js';
 import { isDatabaseAway } from './faults.js';
-import { SettingError } from '../settings.js';
+import { DB_LIMITS, SettingError } from '../settings.js';
 
 export type Db = Kysely<DB>;
 
@@ -31,9 +31,10 @@ export interface StoreSettings {
   dbFile: string;
   /** connections per process on PostgreSQL */
   dbPool: number;
-  dbConnectTimeoutMs: number;
-  dbStatementTimeoutMs: number;
-  dbIdleTxTimeoutMs: number;
+  /** the time limits of the settings; DB_LIMITS where not given */
+  dbConnectTimeoutMs?: number;
+  dbStatementTimeoutMs?: number;
+  dbIdleTxTimeoutMs?: number;
 }
 
 /**
@@ -59,9 +60,9 @@ export async function openStore(settings: StoreSettings, opts: OpenStoreOptions 
     );
   }
   const timeouts = {
-    connectTimeoutMs: settings.dbConnectTimeoutMs,
-    statementTimeoutMs: settings.dbStatementTimeoutMs,
-    idleTxTimeoutMs: settings.dbIdleTxTimeoutMs,
+    connectTimeoutMs: settings.dbConnectTimeoutMs ?? DB_LIMITS.connectTimeoutMs,
+    statementTimeoutMs: settings.dbStatementTimeoutMs ?? DB_LIMITS.statementTimeoutMs,
+    idleTxTimeoutMs: settings.dbIdleTxTimeoutMs ?? DB_LIMITS.idleTxTimeoutMs,
   };
   // Migrations run on a connection of their own without the time limits of requests: one may build an index on
   // a large table, or wait for another process that migrates.
