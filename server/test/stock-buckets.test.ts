@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@stonmere/contract/envelope';
 import type { GoodsDetailReply } from '@stonmere/contract/goods-detail';
+import type { KyselyPlugin } from 'kysely';
+import { buildApp } from '../src/app.js';
 import { setSkuStock } from '../src/domain/catalog/goods-detail.js';
 import { closeExpiredOrders } from '../src/domain/orders/order-sweep.js';
 import { STOCK_BUCKETS, foldSales } from '../src/domain/orders/stock.js';
@@ -101,6 +103,70 @@ describe('stock in buckets', () => {
     expect((await buyNow(who, g, 40)).code).toBe(1);
     expect(sum(await rows(g))).toBe(0);
   });
+});
+
+describe('a buy-now order paid from the balance', () => {
+  // on PostgreSQL every statement is a round trip while the order's rows are locked: the session's token, then in
+  // the transaction the address, the pricing and one statement that writes the order, pays it and takes its stock
+  it.runIf(onPostgres)(
+    'takes 4 statements, 5 round trips inside its transaction with its begin and commit',
+    async () => {
+      const g = await addGoods(s.db, { price: '5.00', stock: 1 });
+      await setSkuStock(s.db, g, '0', 100);
+      const who = await addShopper(s.db, { balance: 1000_00 });
+      let statements = 0;
+      let counted = false;
+      const counting: KyselyPlugin = {
+        transformQuery: ({ node }) => {
+          if (counted) statements++;
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      };
+      const app = await buildApp({ db: s.db.withPlugin(counting), settings: s.settings });
+      try {
+        const order = () =>
+          app.inject({
+            method: 'POST',
+            url: '/api/order/buyNow',
+            payload: {
+              goods_id: g,
+              goods_num: 1,
+              goods_sku_id: '0',
+              pay_type: 10,
+              address_id: who.addressId,
+              coupon_id: 0,
+              remark: '',
+            },
+            headers: { token: who.token, channel: 'app' },
+          });
+        // the first request of a process reads what it keeps (the catalog's version, settings)
+        expect((await order()).json()).toMatchObject({ code: 1 });
+        counted = true;
+        const res = await order();
+        expect(res.json()).toMatchObject({ code: 1, msg: '支付成功' });
+      } finally {
+        await app.close();
+      }
+      expect(statements).toBeLessThanOrEqual(4);
+      // and it is the same order the general road writes: paid, its ledger row, its line, its stock and its sales
+      const o = await s.db
+        .selectFrom('store_order')
+        .selectAll()
+        .where('user_id', '=', who.id)
+        .orderBy('order_id', 'desc')
+        .executeTakeFirstOrThrow();
+      expect(o).toMatchObject({ state: 4, pay_type: 10, pay_fen: 15_00, express_fen: 10_00, total_fen: 5_00 });
+      expect(o.order_no).toMatch(new RegExp(`^\\d{14}${String(o.order_id % 1_000_000).padStart(6, '0')}\\d{2}$`));
+      expect(o.pay_time).toBeGreaterThan(0);
+      const log = await s.db.selectFrom('balance_log').selectAll().where('order_id', '=', o.order_id).execute();
+      expect(log).toMatchObject([
+        { money_fen: -15_00, balance_fen: 970_00, kind: 'order', describe: `订单支付：${o.order_no}` },
+      ]);
+      expect(sum(await rows(g))).toBe(98);
+      expect((await shown(g)).goods_sales).toBeGreaterThanOrEqual(1);
+    },
+  );
 });
 
 describe('sales counted beside the goods', () => {

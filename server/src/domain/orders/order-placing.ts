@@ -17,6 +17,7 @@ import { ORDER_STATE, PAY_TYPE } from './order-states.js';
 import { takeStock } from './stock.js';
 import { orderLines, priceOrder, type BuyLine, type PricedLine } from './order-pricing.js';
 import { orderNumber, startPayment } from './payment.js';
+import { placeQuickly, quickRoadFits, type QuickPlacement } from './quick-order.js';
 
 export const REMARK_MAX = 200;
 
@@ -112,6 +113,19 @@ async function place(
         ? await useCoupon(trx, { userId, userCouponId: req.couponId, lines: orderLines(p.lines), now })
         : 0;
     const payFen = p.totalFen - couponFen + p.expressFen;
+    const quick: QuickPlacement = {
+      userId,
+      kind,
+      payType: req.payType,
+      couponId: req.couponId,
+      fromCart: req.fromCart,
+      remark: req.remark,
+      expireAt: now + settings.orderCloseMinutes * 60,
+      address: { name: address.name, phone: address.phone, ...address.region, detail: address.detail },
+    };
+    // one plain line paid from the balance: on PostgreSQL one statement writes it all
+    if (!claimed && quickRoadFits(trx, quick, p))
+      return { order_id: await placeQuickly(trx, quick, p, now), pay_type: req.payType, payment: [] };
     // an order paid from the balance (or costing nothing) is paid before this transaction ends
     if (req.payType !== PAY_TYPE.BALANCE && payFen > 0)
       await checkUnpaidCap(trx, userId, settings.maxUnpaidOrders, now);

@@ -31,7 +31,13 @@ function randomDigits(n: number): string {
  * differ in their ids, so the number is unique without a retry, on any engine and with several processes.
  */
 export function orderNumber(now: number, orderId: number): string {
-  return stamp(now) + String(orderId % 1_000_000).padStart(6, '0') + randomDigits(2);
+  const { head, tail } = orderNumberParts(now);
+  return head + String(orderId % 1_000_000).padStart(6, '0') + tail;
+}
+
+/** What an order number has around its id's six digits, for a statement that writes the number with the order. */
+export function orderNumberParts(now: number): { head: string; tail: string } {
+  return { head: stamp(now), tail: randomDigits(2) };
 }
 
 /** Our trade number of a channel payment: the time and twelve random digits. */
