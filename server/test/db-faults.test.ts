@@ -172,6 +172,33 @@ describe.skipIf(!onPostgres)('on PostgreSQL', () => {
     }
   }, 15_000);
 
+  it(
+    'leaves a connection of a small pool to the requests however many jobs fall due',
+    { timeout: 15_000 },
+    async () => {
+      const db = await openStore({ ...s.settings, dbPool: 2 });
+      try {
+        const ran: string[] = [];
+        const jobs = ['order-sweep', 'housekeeping', 'picture-backfill'].map((job) =>
+          exclusively(db, job, async (conn) => {
+            await sql`select 1`.execute(conn);
+            await pause(1500);
+            ran.push(job);
+          }),
+        );
+        await pause(50);
+        const started = Date.now();
+        await sql`select 1`.execute(db);
+        // with both connections taken by jobs it would wait well over a second
+        expect(Date.now() - started).toBeLessThan(800);
+        expect(await Promise.all(jobs)).toEqual([true, true, true]);
+        expect(ran).toHaveLength(3);
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
+
   it('refuses a request that waits on a lock past statement_timeout within 5 s, changing nothing', async () => {
     const who = await addShopper(s.db, { balance: 100_00 });
     const goodsId = await addGoods(s.db, { price: '10.00', stock: 5 });

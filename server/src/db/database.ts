@@ -80,8 +80,15 @@ export async function openStore(settings: StoreSettings, opts: OpenStoreOptions 
     }
   };
   await (opts.wait ? untilReachable('migrations', migrateOnce, opts.log) : migrateOnce());
-  return openPostgres(settings.databaseUrl, { poolSize: settings.dbPool, ...timeouts }).db;
+  const { db } = openPostgres(settings.databaseUrl, { poolSize: settings.dbPool, ...timeouts });
+  jobRoom.set(db, settings.dbPool - 1);
+  return db;
 }
+
+const jobRoom = new WeakMap<Db, number>();
+
+/** Connections the background jobs of this process may hold at once: one is always left to the requests. */
+export const jobConnections = (db: Db): number => jobRoom.get(db) ?? Infinity;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
