@@ -1,12 +1,12 @@
 // Placing an order, in one transaction: price again, take the stock, use the coupon, take the points, write the
 // order, empty the settled cart rows, and pay from the balance or start a channel payment. Any refusal rolls it all
 // back, so a short balance or a sold-out SKU leaves no order and no change behind.
-import { inGoodsTurn } from './goods-turns.js';
+import { inGoodsTurn, ordersAtOnce } from './goods-turns.js';
 import { writing } from '../../db/transaction.js';
 import { randomBytes } from 'node:crypto';
 import type { PayReply, PayType } from '@stonmere/contract/order';
 import type { Db } from '../../db/database.js';
-import { nowSec } from '../../db/database.js';
+import { engineOf, nowSec } from '../../db/database.js';
 import type { Settings } from '../../settings.js';
 import { Refusal, refuse } from '../errors.js';
 import { addressDetail } from '../account/address.js';
@@ -78,13 +78,14 @@ async function removeCartRows(trx: Db, userId: number, lines: readonly BuyLine[]
 
 export async function placeOrder(
   db: Db,
-  settings: Pick<Settings, 'wxAppId' | 'wxPartnerId' | 'orderCloseMinutes' | 'maxUnpaidOrders'>,
+  settings: Pick<Settings, 'wxAppId' | 'wxPartnerId' | 'orderCloseMinutes' | 'maxUnpaidOrders'> & { dbPool?: number },
   userId: number,
   req: PlaceRequest,
 ): Promise<PayReply> {
   if ([...req.remark].length > REMARK_MAX) refuse(`订单备注不能超过${REMARK_MAX}个字`);
   const goodsIds = req.lines.map((l) => l.goodsId);
-  return inGoodsTurn(goodsIds, () => place(db, settings, userId, req));
+  const atOnce = ordersAtOnce(engineOf(db), settings.dbPool ?? 10);
+  return inGoodsTurn(goodsIds, () => place(db, settings, userId, req), atOnce);
 }
 
 async function place(
