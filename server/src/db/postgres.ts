@@ -45,7 +45,7 @@ export interface PostgresOptions {
 }
 
 /** What a statement may take past `statement_timeout` before the client gives up on a server that does not answer. */
-export const READ_GRACE_MS = 1000;
+export const READ_GRACE_MS = 500;
 
 export function openPostgres(url: string, opts: PostgresOptions): { db: Kysely<DB>; pool: pg.Pool } {
   const pool = new pg.Pool({
