@@ -198,8 +198,7 @@ export async function goodsList(db: Db, origin: string, o: GoodsListQuery): Prom
   if (o.points !== null) q = q.where('goods.is_points_discount', '=', o.points);
 
   const dir = o.desc ? 'desc' : 'asc';
-  if (o.sortType === 'sales')
-    q = q.orderBy(goodsSalesSql(), dir).orderBy('goods.goods_id', dir);
+  if (o.sortType === 'sales') q = q.orderBy(goodsSalesSql(), dir).orderBy('goods.goods_id', dir);
   else if (o.sortType === 'price')
     q = q.orderBy(sql`cast(goods.goods_min_price as double precision)`, dir).orderBy('goods.goods_id', dir);
   // "综合" is the store's own order and has no direction
