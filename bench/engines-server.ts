@@ -1,13 +1,15 @@
 // The store server for the engine benchmark: on the SQLite file in DATA_DIR, or on the PostgreSQL database of
 // DATABASE_URL with WORKERS processes on one port (node's cluster, as server/src/main.ts starts them). The
-// primary seeds the store and adds shoppers and goods of the benchmark, prints the fixture, then LISTENING <port>
-// once every process listens.
+// primary seeds the store and adds shoppers and goods of the benchmark (their stock set as the operator sets it,
+// so spread over buckets where the engine does that), prints the fixture, then LISTENING <port> once every process
+// listens. With BENCH_JOIN=1 it only serves the database another start made: a second server start beside it.
 import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { openStore, type Db } from '../server/src/db/database.js';
 import { seed } from '../server/src/db/seed/index.js';
 import { loadSettings } from '../server/src/settings.js';
+import { setSkuStock } from '../server/src/domain/catalog/goods-detail.js';
 import { addGoods, addShopper } from '../server/test/builders.js';
 
 const SHOPPERS = 200;
@@ -34,19 +36,24 @@ async function serve(db: Db): Promise<void> {
 
 if (cluster.isPrimary) {
   const db = await openStore(settings);
-  await seed(db, settings);
-  const spread: number[] = [];
-  for (let i = 0; i < SPREAD_GOODS; i++)
-    spread.push(await addGoods(db, { name: `压测商品 ${i}`, price: '19.90', stock: BENCH_STOCK }));
-  const hot = await addGoods(db, { name: '压测商品 热卖', price: '19.90', stock: BENCH_STOCK });
-  const shoppers: { id: number; token: string; address_id: number }[] = [];
-  for (let i = 0; i < SHOPPERS; i++) {
-    const who = await addShopper(db, { balance: BENCH_BALANCE, nick: `压测用户${i}` });
-    shoppers.push({ id: who.id, token: who.token, address_id: who.addressId });
+  if (process.env.BENCH_JOIN !== '1') {
+    await seed(db, settings);
+    const spread: number[] = [];
+    for (let i = 0; i < SPREAD_GOODS; i++)
+      spread.push(await addGoods(db, { name: `压测商品 ${i}`, price: '19.90', stock: BENCH_STOCK }));
+    const hot = await addGoods(db, { name: '压测商品 热卖', price: '19.90', stock: BENCH_STOCK });
+    // the few pieces of a flash sale, bought by every shopper at once
+    const scarce = await addGoods(db, { name: '压测商品 限量', price: '19.90', stock: 0 });
+    for (const g of [...spread, hot]) await setSkuStock(db, g, '0', BENCH_STOCK);
+    const shoppers: { id: number; token: string; address_id: number }[] = [];
+    for (let i = 0; i < SHOPPERS; i++) {
+      const who = await addShopper(db, { balance: BENCH_BALANCE, nick: `压测用户${i}` });
+      shoppers.push({ id: who.id, token: who.token, address_id: who.addressId });
+    }
+    process.stdout.write(
+      `FIXTURE ${JSON.stringify({ spread, hot, scarce, shoppers, stock: BENCH_STOCK, balance: BENCH_BALANCE })}\n`,
+    );
   }
-  process.stdout.write(
-    `FIXTURE ${JSON.stringify({ spread, hot, shoppers, stock: BENCH_STOCK, balance: BENCH_BALANCE })}\n`,
-  );
   if (settings.workers <= 1) {
     await serve(db);
     process.stdout.write(`LISTENING ${port}\n`);

@@ -1,7 +1,8 @@
 // The two engines under the order road: buy-now submits paid from the balance per second on SQLite with one
-// process and on PostgreSQL with one and with three, over 50 goods and all on one hot goods, the stock and the
-// balance ledgers checked after every run; and kept goods/lists replies per second on PostgreSQL, 3 processes
-// against 1. Each figure is the median of a few runs.
+// process and on PostgreSQL with one and with four, over 50 goods and all on one hot goods, the stock and the
+// balance ledgers checked after every run; another shopper's goods pages beside the orders; 400 submits at once on
+// a stock of 50 (on PostgreSQL across two server starts on one database); and kept goods/lists replies per
+// second on PostgreSQL, 4 processes against 1. Each figure is the median of a few runs.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,16 +10,24 @@ import { loadavg, tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { openStore, type Db } from '../server/src/db/database.js';
+import { setSkuStock } from '../server/src/domain/catalog/goods-detail.js';
+import { skuStockSql } from '../server/src/domain/orders/stock.js';
 import { freePort } from './ports.js';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 3;
 const SECONDS = 5;
-const CONNECTIONS = 64;
+const CONNECTIONS = 100;
+/** The PostgreSQL runs' processes, beside one. */
+const WORKERS = 4;
+const SCARCE_STOCK = 50;
+const SCARCE_SUBMITS = 400;
 
 interface Fixture {
   spread: number[];
   hot: number;
+  /** goods whose stock the flash sale sets */
+  scarce: number;
   shoppers: { id: number; token: string; address_id: number }[];
   stock: number;
   balance: number;
@@ -74,7 +83,12 @@ async function admin(base: string, statement: string): Promise<void> {
   }
 }
 
-async function start(label: string, env: { DATABASE_URL?: string; WORKERS: number }): Promise<Store> {
+async function start(
+  label: string,
+  env: { DATABASE_URL?: string; WORKERS: number },
+  /** the fixture of the start this one joins on the same database */
+  joins?: Fixture,
+): Promise<Store> {
   const dataDir = mkdtempSync(join(tmpdir(), 'stonmere-bench-engines-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/engines-server.ts')], {
@@ -87,9 +101,10 @@ async function start(label: string, env: { DATABASE_URL?: string; WORKERS: numbe
       WORKERS: String(env.WORKERS),
       DATABASE_URL: env.DATABASE_URL ?? '',
       SEED_PICTURES: '',
+      BENCH_JOIN: joins ? '1' : '',
     },
   });
-  let fixture: Fixture | null = null;
+  let fixture: Fixture | null = joins ?? null;
   await new Promise<void>((ok, fail) => {
     let out = '';
     child.stdout!.on('data', (d) => {
@@ -180,11 +195,14 @@ async function check(s: Store): Promise<string[]> {
   const f = s.fixture;
   const goods = [...f.spread, f.hot];
   const problems: string[] = [];
+  // the whole stock: a SKU's own row and its buckets'
   const stock = await s.db
     .selectFrom('goods_sku')
-    .select(['goods_id', 'stock_num'])
+    .select(['goods_id', skuStockSql().as('stock_num')])
     .where('goods_id', 'in', goods)
     .execute();
+  const below = await s.db.selectFrom('stock_bucket').select('goods_id').where('stock_num', '<', 0).execute();
+  if (below.length) problems.push(`${below.length} stock buckets below 0`);
   const sold = new Map(
     (
       await s.db
@@ -221,6 +239,57 @@ async function check(s: Store): Promise<string[]> {
       );
   }
   return problems;
+}
+
+/**
+ * A flash sale: SCARCE_SUBMITS buy-now submits at once, each shopper's first, spread over the stores (server starts
+ * on one database), on a stock of SCARCE_STOCK set as the operator sets it; answers what was sold and what is left.
+ */
+async function flashSale(stores: Store[]): Promise<{ sold: number; left: number; faults: string[] }> {
+  const s = stores[0];
+  const f = s.fixture;
+  await setSkuStock(s.db, f.scarce, '0', SCARCE_STOCK);
+  const replies = await Promise.all(
+    Array.from({ length: SCARCE_SUBMITS }, async (_, i) => {
+      const who = f.shoppers[i % f.shoppers.length];
+      const res = await fetch(`http://127.0.0.1:${stores[i % stores.length].port}/api/order/buyNow`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', channel: 'app', token: who.token },
+        body: JSON.stringify({
+          goods_id: f.scarce,
+          goods_num: 1,
+          goods_sku_id: '0',
+          pay_type: 10,
+          address_id: who.address_id,
+          coupon_id: 0,
+          remark: '',
+        }),
+      });
+      return ((await res.json()) as { code: number }).code;
+    }),
+  );
+  const sold = await s.db
+    .selectFrom('order_goods')
+    .innerJoin('store_order', 'store_order.order_id', 'order_goods.order_id')
+    .select((eb) => eb.fn.sum<number>('order_goods.total_num').as('n'))
+    .where('order_goods.goods_id', '=', f.scarce)
+    .where('store_order.pay_time', '>', 0)
+    .executeTakeFirstOrThrow();
+  const left = await s.db
+    .selectFrom('goods_sku')
+    .select(skuStockSql().as('n'))
+    .where('goods_id', '=', f.scarce)
+    .executeTakeFirstOrThrow();
+  const rows = [
+    ...(await s.db.selectFrom('goods_sku').select('stock_num').where('goods_id', '=', f.scarce).execute()),
+    ...(await s.db.selectFrom('stock_bucket').select('stock_num').where('goods_id', '=', f.scarce).execute()),
+  ];
+  const faults: string[] = [];
+  const n = Number(sold.n ?? 0);
+  if (n + left.n !== SCARCE_STOCK) faults.push(`flash sale: sold ${n} + left ${left.n} ≠ ${SCARCE_STOCK}`);
+  if (rows.some((r) => r.stock_num < 0)) faults.push('flash sale: a stock row below 0');
+  if (replies.filter((c) => c === 1).length !== n) faults.push('flash sale: replies and paid orders differ');
+  return { sold: n, left: left.n, faults };
 }
 
 /** Kept goods/lists replies per second: the same fields every time, as the app's first list page asks. */
@@ -289,6 +358,8 @@ interface Figures {
   faults: string[];
   spreadWaits: string;
   hotWaits: string;
+  /** the flash sale: pieces sold of SCARCE_STOCK, and over how many server starts */
+  flash?: { sold: number; left: number; starts: number };
 }
 
 async function measure(s: Store): Promise<Figures> {
@@ -324,13 +395,17 @@ export async function enginesBench(): Promise<void> {
   const results: [string, Figures][] = [];
   const sqliteStore = await start('SQLite, 1 process', { WORKERS: 1 });
   try {
-    results.push([sqliteStore.label, await measure(sqliteStore)]);
+    const figures = await measure(sqliteStore);
+    const sale = await flashSale([sqliteStore]);
+    figures.flash = { sold: sale.sold, left: sale.left, starts: 1 };
+    figures.faults.push(...sale.faults);
+    results.push([sqliteStore.label, figures]);
   } finally {
     await sqliteStore.stop();
   }
   if (!base)
     console.log('  PostgreSQL runs skipped: no BENCH_DATABASE_URL, TEST_DATABASE_URL or local server answered');
-  for (const workers of base ? [1, 3] : []) {
+  for (const workers of base ? [1, WORKERS] : []) {
     const name = `stonmere_bench_${process.pid}_${workers}`;
     await admin(base, `CREATE DATABASE "${name}"`);
     // what the commits' disk flush costs (a crash of the database server may then lose the last commits)
@@ -342,7 +417,19 @@ export async function enginesBench(): Promise<void> {
         WORKERS: workers,
       });
       try {
-        results.push([s.label, await measure(s)]);
+        const figures = await measure(s);
+        if (workers > 1) {
+          // a second server start on the same database, as a second machine behind a proxy would be
+          const second = await start(`${s.label}, second start`, { DATABASE_URL: s.url, WORKERS: workers }, s.fixture);
+          try {
+            const sale = await flashSale([s, second]);
+            figures.flash = { sold: sale.sold, left: sale.left, starts: 2 };
+            figures.faults.push(...sale.faults);
+          } finally {
+            await second.stop();
+          }
+        }
+        results.push([s.label, figures]);
       } finally {
         await s.stop();
       }
@@ -362,6 +449,10 @@ export async function enginesBench(): Promise<void> {
     console.log(
       `    goods/detail p99 ms beside  ${fmt(r.detailP99)}   (another shopper, while the orders over 50 goods run)`,
     );
+    if (r.flash)
+      console.log(
+        `    ${SCARCE_SUBMITS} submits at once on a stock of ${SCARCE_STOCK} over ${r.flash.starts} server start${r.flash.starts > 1 ? 's' : ''}: ${r.flash.sold} sold, ${r.flash.left} left`,
+      );
     console.log(
       `    ${r.faults.length ? 'FAULTS: ' + r.faults.slice(0, 4).join('; ') : 'nothing oversold, balances and ledgers agree'}`,
     );
@@ -369,14 +460,18 @@ export async function enginesBench(): Promise<void> {
   const by = new Map(results);
   const lite = by.get('SQLite, 1 process');
   const one = by.get('PostgreSQL, 1 process');
-  const three = by.get('PostgreSQL, 3 processes');
-  if (lite && one && three) {
+  const many = by.get(`PostgreSQL, ${WORKERS} processes`);
+  if (lite && one && many) {
     const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
-    console.log(`  budgets: PostgreSQL 3 processes / SQLite over 50 goods ${ratio(three.spread, lite.spread)} (≥ 1.5)`);
-    console.log(`           PostgreSQL 3 processes / SQLite on one hot goods ${ratio(three.hot, lite.hot)} (≥ 0.6)`);
-    console.log(`           kept goods/lists, PostgreSQL 3 processes / 1 ${ratio(three.lists, one.lists)} (≥ 2)`);
+    const n = `PostgreSQL ${WORKERS} processes`;
+    console.log(`  budgets: ${n} / SQLite over 50 goods ${ratio(many.spread, lite.spread)} (≥ 3)`);
+    console.log(`           ${n} / SQLite on one hot goods ${ratio(many.hot, lite.hot)} (≥ 1.5)`);
+    console.log(`           kept goods/lists, ${n} / 1 ${ratio(many.lists, one.lists)} (≥ 2)`);
     console.log(
-      `           goods/detail p99 beside the orders, PostgreSQL 3 processes ${median(three.detailP99)} ms (≤ 60)`,
+      `           goods/detail p99 beside ${CONNECTIONS} order connections: ${n} ${median(many.detailP99)} ms, SQLite ${median(lite.detailP99)} ms (≤ 60)`,
+    );
+    console.log(
+      `           oversold over ${SCARCE_SUBMITS} submits on a stock of ${SCARCE_STOCK}: ${many.faults.some((f) => f.startsWith('flash')) ? 'FAULT' : 0}`,
     );
   }
   const load1 = loadavg();

@@ -12,6 +12,10 @@ export interface SandboxCreated {
 /** sandbox/status and sandbox/decide: 0 waiting, 1 confirmed, 2 cancelled */
 export interface SandboxState {
   status: number;
-  /** once confirmed: the authorization `code` of a sign-in, or `paid` and `trade_no` of a payment */
+  /**
+   * once confirmed: the authorization `code` of a sign-in, or `paid` and `trade_no` of a payment; a payment the
+   * store sent straight back (its order could no longer take it) has `paid` false, `returned` true and the order's
+   * `reason`
+   */
   result: Record<string, unknown> | null;
 }

@@ -176,6 +176,50 @@ describe('a group of two opened from the balance and filled through WeChat Pay',
   });
 });
 
+describe('a join whose group fills while it pays through WeChat Pay', () => {
+  it('the money goes back: the app says why instead of "支付成功", and the closed join shows with the reason', async () => {
+    const [opener, joiner, filler] = [await ownShopper('500.00'), await ownShopper('0.00'), await ownShopper('500.00')];
+    const goodsId = await pairGoods(500);
+    const fields = { goods_id: goodsId, goods_num: 1, goods_sku_id: 0, order_type: 20, remark: '' };
+    const opened = await api('sharing.order/checkout', { ...fields, pay_type: 10 }, opener.token);
+    expect(opened).toMatchObject({ code: 1 });
+    const activeId = (await api('sharing.order/detail', { order_id: opened.data.order_id }, opener.token)).data.order
+      .active_id as number;
+
+    const ctx = await phone();
+    await seedStorage(ctx, joiner.session);
+    const query = JSON.stringify({
+      goods_id: String(goodsId),
+      goods_num: 1,
+      goods_sku_id: 0,
+      order_type: 20,
+      active_id: String(activeId),
+    });
+    const page = await openApp(ctx, '#/pages/booking/verify?query=' + query);
+    const verify = pageOf(page, 'pages/booking/verify');
+    await shown(verify.locator('.pay-methods__row[data-code="20"].is-active'));
+    await verify.locator('.bv__submit').click();
+    const sandbox = page.locator('.sm-sandbox');
+    await shown(sandbox.locator('.sm-sandbox__confirm'));
+    // while the joiner is in WeChat Pay, another shopper takes the last place
+    const filled = await api('sharing.order/checkout', { ...fields, active_id: activeId, pay_type: 10 }, filler.token);
+    expect(filled).toMatchObject({ code: 1, msg: '支付成功' });
+    await sandbox.locator('.sm-sandbox__confirm').click();
+    // not the tab of paid joins (2) nor of unpaid ones (1): every order, where the closed one says why
+    await landedOnOrders(page, 0);
+    const mine = (
+      (await api('sharing.order/lists', { page: 1, dataType: 'all' }, joiner.token)) as Envelope<GroupOrderListReply>
+    ).data.list.data.find((o) => o.active_id === activeId)!;
+    expect(mine.state_text).toBe('该拼团人数已满，请参加其他拼团或自己开团，付款已原路退回');
+    const card = pageOf(page, 'pages/user/booking/index').locator(`.booking-card[data-order-id="${mine.order_id}"]`);
+    await shown(card);
+    expect(await card.locator('.booking-card__state').innerText()).toBe(mine.state_text);
+    await calm(page);
+    await screenshot(page, 'group-join-returned');
+    await ctx.close();
+  });
+});
+
 describe('the group-buy screens on a failed load', () => {
   it.each([
     ['checkout', 'pages/booking/verify', '.bv-goods'],

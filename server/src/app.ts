@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { exclusively } from './db/jobs.js';
+import { faultRefusal, faults } from './db/faults.js';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
@@ -62,6 +63,13 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
       req.log.info({ url: req.url }, 'client went away before the reply was sent');
       return reply.send();
     }
+    // The database away or out of connections, a full disk: every request fails alike for a while, so the log
+    // gets a line with a count per interval instead of a stack each.
+    const fault = faults.note(err);
+    if (fault) {
+      if (!req.url.startsWith('/api/')) return reply.status(503).type('text/plain; charset=utf-8').send('Busy');
+      return reply.status(200).send(envelope(CODE_REFUSED, faultRefusal(fault), []));
+    }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     // Pages and files (uploads, the app, the sandbox) keep their HTTP status; only operations answer envelopes.
     if (!req.url.startsWith('/api/')) {
@@ -103,18 +111,19 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
   let backfill: Promise<unknown> | undefined;
   const stopBackfill = new AbortController();
   const logError = (e: unknown) => {
+    if (faults.note(e)) return;
     app.log.error(e);
     if (!settings.logger) console.error(e);
   };
-  const housekeeping = () => exclusively(db, 'housekeeping', () => sweep(db, settings)).catch(logError);
+  const housekeeping = () => exclusively(db, 'housekeeping', (conn) => sweep(conn, settings)).catch(logError);
   app.addHook('onReady', async () => {
-    await exclusively(db, 'repair', () => repairAtStart(db, settings));
+    await exclusively(db, 'repair', (conn) => repairAtStart(conn, settings));
     await housekeeping();
     timer = setInterval(housekeeping, SWEEP_EVERY_MS);
     timer.unref();
     backfillTimer = setTimeout(() => {
-      backfill = exclusively(db, 'picture-backfill', async () => {
-        const r = await backfillPictureCopies(db, settings, stopBackfill.signal);
+      backfill = exclusively(db, 'picture-backfill', async (conn) => {
+        const r = await backfillPictureCopies(conn, settings, stopBackfill.signal);
         if (r.made) app.log.info(r, 'picture copies made for older pictures');
         if (r.failed) logError(new Error(`${r.failed} stored pictures could not be copied (no readable picture)`));
       }).catch(logError);

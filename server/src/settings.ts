@@ -1,5 +1,11 @@
 import { resolve } from 'node:path';
 
+/** The time limits on PostgreSQL by default, ms: a request is answered within 5 s whatever the database does. */
+export const DB_LIMITS = { connectTimeoutMs: 2000, statementTimeoutMs: 3000, idleTxTimeoutMs: 5000 };
+
+/** A setting that cannot work: the server says it in one line at start and does not start. */
+export class SettingError extends Error {}
+
 /** Server settings, from the environment. Secrets never have a value in code. */
 export interface Settings {
   port: number;
@@ -10,6 +16,12 @@ export interface Settings {
   databaseUrl: string;
   /** connections per server process on PostgreSQL (DB_POOL) */
   dbPool: number;
+  /** ms a request waits for a database connection (DB_CONNECT_TIMEOUT_MS); 0 for ever */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL's statement_timeout (DB_STATEMENT_TIMEOUT_MS); 0 for none */
+  dbStatementTimeoutMs: number;
+  /** PostgreSQL's idle_in_transaction_session_timeout (DB_IDLE_TX_TIMEOUT_MS); 0 for none */
+  dbIdleTxTimeoutMs: number;
   /** server processes on the one port (WORKERS) */
   workers: number;
   /** uploads and other files live below this folder */
@@ -73,6 +85,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dbFile: env.STORE_DB ?? resolve(dataDir, 'store.db'),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     dbPool: count(env.DB_POOL, 10),
+    dbConnectTimeoutMs: millis(env.DB_CONNECT_TIMEOUT_MS, DB_LIMITS.connectTimeoutMs),
+    dbStatementTimeoutMs: millis(env.DB_STATEMENT_TIMEOUT_MS, DB_LIMITS.statementTimeoutMs),
+    dbIdleTxTimeoutMs: millis(env.DB_IDLE_TX_TIMEOUT_MS, DB_LIMITS.idleTxTimeoutMs),
     workers: count(env.WORKERS, 1),
     dataDir,
     appDir: resolve(env.APP_DIR ?? resolve(root, '../app/dist')),
@@ -114,19 +129,26 @@ function count(v: string | undefined, def: number): number {
   return v !== undefined && v !== '' && Number.isInteger(n) && n > 0 ? n : def;
 }
 
+/** A time in ms, 0 for none; anything else than a whole number keeps the default. */
+function millis(v: string | undefined, def: number): number {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isInteger(n) && n >= 0 ? n : def;
+}
+
 /** An address setting; `shown` is what an error may repeat of it (never a password). */
 function urlSetting(name: string, v: string, shown: string): URL {
   try {
     return new URL(v);
   } catch {
-    throw new Error(`${name} is no address${shown}`);
+    throw new SettingError(`${name} is no address${shown}`);
   }
 }
 
 function parseDatabaseUrl(v: string | undefined): string {
   if (!v) return '';
   const u = urlSetting('DATABASE_URL', v, '');
-  if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') throw new Error('DATABASE_URL must be postgres://');
+  if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')
+    throw new SettingError('DATABASE_URL must be postgres://');
   return v;
 }
 
@@ -134,8 +156,9 @@ function parseDatabaseUrl(v: string | undefined): string {
 function parsePublicUrl(v: string | undefined): string {
   if (!v) return '';
   const u = urlSetting('PUBLIC_URL', v, `: ${v}`);
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`PUBLIC_URL must be http(s): ${v}`);
-  if (u.search || u.hash || u.username || u.password) throw new Error(`PUBLIC_URL takes no query or login: ${v}`);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingError(`PUBLIC_URL must be http(s): ${v}`);
+  if (u.search || u.hash || u.username || u.password)
+    throw new SettingError(`PUBLIC_URL takes no query or login: ${v}`);
   return (u.origin + u.pathname).replace(/\/+$/, '');
 }
 

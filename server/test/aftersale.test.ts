@@ -234,9 +234,9 @@ describe('after-sale requests', () => {
     const g = await goods('25.00', { points: 10 });
     const orderId = await received(who, [g], 20);
     // what the receipt earned
-    const { points_bonus: earned } = await s.db
+    const { points_bonus: earned, pay_fen: paidFen } = await s.db
       .selectFrom('store_order')
-      .select('points_bonus')
+      .select(['points_bonus', 'pay_fen'])
       .where('order_id', '=', orderId)
       .executeTakeFirstOrThrow();
     expect(earned).toBeGreaterThan(0);
@@ -308,8 +308,11 @@ describe('after-sale requests', () => {
     expect(payment).toMatchObject({ refunded_fen: 5000, status: payment.amount_fen === 5000 ? 2 : 1 });
     const end = await me(who);
     expect(end.balance_fen).toBe(start.balance_fen);
-    // 20 points spent on the two pieces come back, those the receipt earned go
-    expect(end.points - start.points).toBe(20 - earned);
+    // 20 points spent on the two pieces come back; of those the receipt earned, the ones of the money kept (the
+    // freight) stay, at the store's rate of 1 a yuan
+    const keptPoints = Math.floor((paidFen - 50_00) / 100);
+    expect(keptPoints).toBeGreaterThan(0);
+    expect(end.points - start.points).toBe(20 - (earned - keptPoints));
     expect(await stock()).toBe(stockBefore + 2);
     const logs = await s.db
       .selectFrom('points_log')
@@ -317,7 +320,40 @@ describe('after-sale requests', () => {
       .where('user_id', '=', who.id)
       .orderBy('log_id')
       .execute();
-    expect(logs.at(-1)).toEqual({ value: -earned, points: end.points });
+    expect(logs.at(-1)).toEqual({ value: -(earned - keptPoints), points: end.points });
+  });
+
+  it('earns points on the money kept, whether the refund comes before the receipt or after it', async () => {
+    // 89.00 of goods and 10.00 of freight: 99.00 paid, 10.00 kept once the line is refunded
+    const kept = await Promise.all(
+      (['refund first', 'receipt first'] as const).map(async (order) => {
+        const who = await shopper({ balance: 100000 });
+        const g = await goods('89.00');
+        expect((await call('cart/add', { goods_id: g, goods_num: 1, goods_sku_id: '0' }, who)).code).toBe(1);
+        const placed = await call<PayReply>(
+          'order/cart',
+          { cart_ids: `${g}_0`, pay_type: 10, address_id: who.addressId, coupon_id: 0, remark: '' },
+          who,
+        );
+        const orderId = placed.data.order_id;
+        await shipOrder(s.db, String(orderId), '顺丰速运', 'SF123456789');
+        const start = (await me(who)).points;
+        const refund = async () => {
+          const [l] = await lines(who, orderId);
+          const r = await apply(who, l.order_goods_id, 20);
+          expect(r.code, r.msg).toBe(1);
+          await agreeRefund(s.db, String(r.data.order_refund_id));
+        };
+        if (order === 'refund first') await refund();
+        await confirmReceipt(s.db, who.id, orderId);
+        if (order === 'receipt first') {
+          expect((await me(who)).points - start).toBe(99);
+          await refund();
+        }
+        return (await me(who)).points - start;
+      }),
+    );
+    expect(kept).toEqual([10, 10]);
   });
 
   it('takes back earned points only down to 0', async () => {

@@ -155,3 +155,38 @@ describe('text holding a NUL character', () => {
     expect(await s.db.selectFrom('user_address').select('address_id').execute()).toEqual(addresses);
   });
 });
+
+describe('a one-element list where a value is expected', () => {
+  let s: TestServer;
+  let token: string;
+  let goodsId: number;
+  beforeAll(async () => {
+    s = await makeServer();
+    token = await s.login(DEMO.phone, DEMO.password);
+    const offer = await s.db
+      .selectFrom('sharing_goods')
+      .innerJoin('goods', 'goods.goods_id', 'sharing_goods.goods_id')
+      .select('sharing_goods.goods_id')
+      .where('goods.spec_type', '=', 10)
+      .where('sharing_goods.status', '=', 1)
+      .executeTakeFirstOrThrow();
+    goodsId = offer.goods_id;
+  });
+  afterAll(() => s.close());
+
+  const fields = () => ({ goods_id: goodsId, goods_num: 1, goods_sku_id: 0, order_type: 20, pay_type: 10, remark: '' });
+
+  it.each([
+    ['order_type', [20]],
+    ['pay_type', [10]],
+    ['order_type', ['20']],
+  ])('%s %j is refused, and no order is placed', async (key, value) => {
+    const orders = async () => (await s.db.selectFrom('store_order').select('order_id').execute()).length;
+    const before = await orders();
+    const r = await s.call('sharing.order/checkout', { ...fields(), [key]: value }, token);
+    expect(r).toMatchObject({ code: 0, msg: `参数${key}错误` });
+    expect(await orders()).toBe(before);
+    // the same fields with the plain values go through
+    expect((await s.call('sharing.order/checkout', fields(), token)).msg).toBe('支付成功');
+  });
+});

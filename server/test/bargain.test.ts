@@ -4,7 +4,9 @@ import type { Envelope } from '@stonmere/contract/envelope';
 import type { BargainActiveListReply, BargainTaskDetailReply, BargainTaskListReply } from '@stonmere/contract/bargain';
 import type { CheckoutReply } from '@stonmere/contract/order';
 import { nowSec } from '../src/db/database.js';
+import type { KyselyPlugin } from 'kysely';
 import { cutAmount } from '../src/domain/promotions/bargain-rules.js';
+import { helpCut } from '../src/domain/promotions/bargain-tasks.js';
 import { ORDER_TYPE } from '../src/domain/orders/kinds.js';
 import { loadSettings } from '../src/settings.js';
 import { addGoods, addShopper, type Shopper } from './builders.js';
@@ -198,6 +200,40 @@ describe('cutting a task', () => {
     expect(replies[3].msg).toMatch(/^今天帮砍次数已用完/);
   });
 
+  it('a friend who cut a task is told so again even with no cuts left today', async () => {
+    const [f] = await friends(1);
+    const tasks = await Promise.all([1, 2, 3].map(() => startTask({ peoples: 5 })));
+    for (const t of tasks) expect((await call('bargain.task/help_cut', { task_id: t.taskId }, f)).code).toBe(1);
+    // the day's three cuts are used: the task already cut answers with the cut, before any count is asked
+    const again = await call('bargain.task/help_cut', { task_id: tasks[0].taskId }, f);
+    expect({ code: again.code, msg: again.msg }).toEqual({ code: 0, msg: '您已经帮TA砍过了' });
+    expect(await cuts(tasks[0].taskId)).toHaveLength(1);
+  });
+
+  it('a second cut by the same friend that slips past the check is refused by the one-cut index', async () => {
+    const { taskId } = await startTask({ peoples: 5 });
+    const [f] = await friends(1);
+    expect((await call('bargain.task/help_cut', { task_id: taskId }, f)).code).toBe(1);
+    const first = await task(taskId);
+    // the check reads no cut of this friend, as when two of its requests read at the same moment
+    let blinded = 0;
+    const blind: KyselyPlugin = {
+      transformQuery: ({ node }) => node,
+      async transformResult({ result }) {
+        const rows = result.rows as Record<string, unknown>[];
+        if (rows.length === 1 && Object.keys(rows[0]).join() === 'help_id') {
+          blinded++;
+          return { ...result, rows: [] };
+        }
+        return result;
+      },
+    };
+    await expect(helpCut(s.db.withPlugin(blind), null, f.id, '127.0.0.1', taskId)).rejects.toThrow('您已经帮TA砍过了');
+    expect(blinded).toBe(1);
+    expect(await cuts(taskId)).toHaveLength(1);
+    expect(await task(taskId)).toEqual(first);
+  });
+
   it('a second partake answers the same task', async () => {
     const { taskId, activeId, creator } = await startTask();
     const again = await call<{ task_id: number }>('bargain.task/partake', { active_id: activeId }, creator);
@@ -282,6 +318,34 @@ describe('buying a task', () => {
     const r = await submit(creator, taskId);
     expect(r.code).toBe(1);
     expect((await ordersOf(creator))[0].pay_fen).toBe(1000 + 1000);
+  });
+
+  it("takes the goods' stock with the activity's, is refused when either is out, and a cancel gives both back", async () => {
+    const { taskId, creator, activeId } = await startTask({ stock: 3 });
+    const goodsId = (await task(taskId)).goods_id;
+    const goodsStock = async () =>
+      (await s.db.selectFrom('goods_sku').select('stock_num').where('goods_id', '=', goodsId).executeTakeFirstOrThrow())
+        .stock_num;
+    // one warehouse: the goods have one piece left, the activity three
+    await s.db.updateTable('goods_sku').set({ stock_num: 1 }).where('goods_id', '=', goodsId).execute();
+    expect((await submit(creator, taskId, 20)).code).toBe(1);
+    expect([await goodsStock(), await stockOf(activeId)]).toEqual([0, 2]);
+
+    const other = await addShopper(s.db, { balance: 100_000 });
+    const otherTask = (await call('bargain.task/partake', { active_id: activeId }, other)).data.task_id as number;
+    const refused = await submit(other, otherTask);
+    expect(refused).toMatchObject({ code: 0, msg: expect.stringContaining('库存不足') });
+    expect(await ordersOf(other)).toHaveLength(0);
+    expect([await goodsStock(), await stockOf(activeId)]).toEqual([0, 2]);
+    expect((await task(otherTask)).is_buy).toBe(0);
+
+    const [o] = await ordersOf(creator);
+    expect((await call('user.order/cancel', { order_id: o.order_id }, creator)).code).toBe(1);
+    expect([await goodsStock(), await stockOf(activeId)]).toEqual([1, 3]);
+    // the activity out while the goods still have stock
+    await s.db.updateTable('bargain_active').set({ stock_num: 0 }).where('active_id', '=', activeId).execute();
+    expect((await submit(other, otherTask)).code).toBe(0);
+    expect(await goodsStock()).toBe(1);
   });
 
   it('cancelling the unpaid order gives the stock and the purchase back', async () => {

@@ -1,7 +1,7 @@
 // The in-process lanes that orders of one goods item take turns in: a few at once per goods, other goods never
 // held up, and orders of several goods in any order never waiting on each other in a circle.
 import { describe, expect, it } from 'vitest';
-import { inGoodsTurn, ORDERS_AT_ONCE_PER_GOODS } from '../src/domain/orders/goods-turns.js';
+import { inGoodsTurn, ORDERS_AT_ONCE, ORDERS_AT_ONCE_PER_GOODS } from '../src/domain/orders/goods-turns.js';
 
 const tick = () => new Promise((r) => setTimeout(r, 1));
 
@@ -30,6 +30,26 @@ describe('orders taking turns per goods', () => {
     await Promise.all(busy);
     await expect(inGoodsTurn([1], () => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
     expect(await inGoodsTurn([1], async () => 'after')).toBe('after');
+  });
+
+  it('runs only a few orders of any goods at once in the process, an order held up by its goods taking no place', async () => {
+    let running = 0;
+    let most = 0;
+    let release!: () => void;
+    const blocked = new Promise<void>((r) => (release = r));
+    // a hot goods' lane full and more of its orders waiting for it
+    const hot = Array.from({ length: ORDERS_AT_ONCE_PER_GOODS + 10 }, () => inGoodsTurn([50], () => blocked));
+    const spread = Array.from({ length: 30 }, (_, i) =>
+      inGoodsTurn([100 + i], async () => {
+        most = Math.max(most, ++running);
+        await tick();
+        running--;
+      }),
+    );
+    await Promise.all(spread);
+    expect(most).toBe(ORDERS_AT_ONCE - ORDERS_AT_ONCE_PER_GOODS);
+    release();
+    await Promise.all(hot);
   });
 
   it('settles orders of the same goods named in opposite order, whatever their number', async () => {

@@ -51,8 +51,8 @@ export async function dropDatabase(name: string): Promise<void> {
       await adminPool().query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`);
       break;
     } catch (e) {
-      const code = (e as { code?: string }).code;
-      if ((code !== '42501' && code !== '55006') || attempt === 20) throw e;
+      // an autovacuum worker on the database has no role a non-superuser may end (42501): it leaves soon
+      if ((e as { code?: string }).code !== '42501' || attempt >= 20) throw e;
       await new Promise((r) => setTimeout(r, 250));
     }
   }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@stonmere/contract/envelope';
-import type { OrderListReply, PayReply } from '@stonmere/contract/order';
+import type { OrderListReply, PayReply, WechatPayment } from '@stonmere/contract/order';
+import type { SandboxState } from '@stonmere/contract/sandbox';
 import type {
   GroupDetailReply,
   GroupOrderDetailReply,
@@ -11,6 +12,7 @@ import type {
   SharingIndexReply,
   SharingSettingReply,
 } from '@stonmere/contract/sharing';
+import type { KyselyPlugin } from 'kysely';
 import { nowSec } from '../src/db/database.js';
 import { writing } from '../src/db/transaction.js';
 import { LEDGER_KIND } from '../src/domain/wallet/ledger.js';
@@ -287,6 +289,95 @@ describe("a group's life", () => {
     expect(listed.data.list.data[0].state_text).toBe(`${GROUP_FULL}，付款已原路退回`);
     expect(await stockOf(g)).toBe(8);
     expect(await groupRow(activeId)).toMatchObject({ joined: 2, status: 20 });
+  });
+
+  it('the sandbox answers a payment the store returned as returned, with the order’s reason, never as paid', async () => {
+    const g = await groupGoods(20_00, 10, 2);
+    const [a, b, c, d] = [await shopper(100_00), await shopper(), await shopper(), await shopper()];
+    const { activeId } = await open(a, g);
+    const orders = [b, c, d].map(async (who) => {
+      const r = await place(who, g, { active_id: activeId });
+      return { who, orderId: r.data.order_id, prepayid: (r.data.payment as WechatPayment).prepay_id };
+    });
+    const [bo, co, dOrder] = await Promise.all(orders);
+    // d gives up its join, then pays it all the same
+    expect((await call('sharing.order/cancel', { order_id: dOrder.orderId }, d)).code).toBe(1);
+    const decide = async (o: typeof bo) => {
+      const box = await call<{ ref: string }>(
+        'sandbox/create',
+        { kind: 'wxpay', payload: { prepayid: o.prepayid } },
+        o.who,
+      );
+      return call<SandboxState>('sandbox/decide', { ref: box.data.ref, decision: 'confirm' }, o.who);
+    };
+    expect((await decide(bo)).data).toMatchObject({ status: 1, result: { paid: true } });
+    for (const [o, reason] of [
+      [co, `${GROUP_FULL}，付款已原路退回`],
+      [dOrder, '订单已关闭，付款已原路退回'],
+    ] as const) {
+      const r = await decide(o);
+      expect(r.code, r.msg).toBe(1);
+      expect(r.data.result).toMatchObject({ paid: false, returned: true, reason });
+      expect(await paymentOf(o.orderId)).toMatchObject({ status: PAYMENT_REFUNDED, refunded_fen: 10_00 });
+    }
+  });
+
+  it('refuses a join of a group whose places are all taken while it still reads as filling, with nothing placed', async () => {
+    const g = await groupGoods(20_00, 10, 2);
+    const [a, b] = [await shopper(100_00), await shopper(100_00)];
+    const { activeId } = await open(a, g);
+    // every place taken, the group not marked full yet: only the count of places can tell
+    await s.db.updateTable('sharing_active').set({ joined: 2 }).where('active_id', '=', activeId).execute();
+    const before = await stockOf(g);
+    for (const pay_type of [20, 10]) {
+      expect(await place(b, g, { active_id: activeId, pay_type })).toMatchObject({ code: 0, msg: GROUP_FULL });
+    }
+    expect(await s.db.selectFrom('store_order').select('order_id').where('user_id', '=', b.id).execute()).toEqual([]);
+    expect([await stockOf(g), await balanceOf(b)]).toEqual([before, 100_00]);
+  });
+
+  it('gives the money back for a join whose last place went after its check read the group, never overfilling it', async () => {
+    const g = await groupGoods(20_00, 10, 2);
+    const [a, c] = [await shopper(100_00), await shopper()];
+    const { activeId } = await open(a, g);
+    const cOrder = (await place(c, g, { active_id: activeId })).data.order_id;
+    // another payment takes the last place after this payment's check has read one free place (a read
+    // that saw the group before that payment committed): the group is full, and still filling
+    await s.db.updateTable('sharing_active').set({ joined: 2 }).where('active_id', '=', activeId).execute();
+    let seen = 0;
+    const stale: KyselyPlugin = {
+      transformQuery: ({ node }) => node,
+      async transformResult({ result }) {
+        const rows = result.rows as Record<string, unknown>[];
+        for (const r of rows) {
+          if (r.active_id === activeId && r.joined === 2 && 'people' in r && seen++ === 0) r.joined = 1;
+        }
+        return result;
+      },
+    };
+    const p = await paymentOf(cOrder);
+    const outcome = await writing(s.db, (trx) =>
+      confirmPayment(trx.withPlugin(stale), {
+        payType: 20,
+        paymentNo: p.payment_no,
+        amountFen: p.amount_fen,
+        tradeNo: 'T-late',
+      }),
+    );
+    expect(seen).toBeGreaterThan(0);
+    expect(outcome).toBe('returned');
+    expect(await paymentOf(cOrder)).toMatchObject({ status: PAYMENT_REFUNDED, refunded_fen: 10_00 });
+    expect(await orderOf(cOrder)).toMatchObject({
+      state: ORDER_STATE.CLOSED,
+      close_text: `${GROUP_FULL}，付款已原路退回`,
+    });
+    expect(await groupRow(activeId)).toMatchObject({ joined: 2, status: 10 });
+    const members = await s.db
+      .selectFrom('sharing_member')
+      .select('user_id')
+      .where('active_id', '=', activeId)
+      .execute();
+    expect(members.map((m) => m.user_id)).toEqual([a.id]);
   });
 
   it('refuses joining one’s own group, joining twice, and a full or ended group, with nothing placed', async () => {

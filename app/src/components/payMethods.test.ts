@@ -159,6 +159,18 @@ describe('pay-method popup', () => {
     expect(toasts().at(-1)).toBe('支付成功');
   });
 
+  it('a payment the store sent back shows its reason instead of "支付成功", and reloads the closed order', async () => {
+    const reason = '该拼团人数已满，请参加其他拼团或自己开团，付款已原路退回';
+    const { t, reload, p, toasts } = popup('detail');
+    t.pay.result = { returned: reason };
+    p.orderId.value = 8;
+    p.payIndex.value = 20;
+    await p.pay();
+    expect(toasts()).toEqual([reason]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it('an order the server settled itself (nothing left to pay) goes to no channel', async () => {
     vi.useFakeTimers();
     const t = setup();

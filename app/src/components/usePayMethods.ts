@@ -6,7 +6,7 @@ import type { ResponseEnvelope } from '@/common/request';
 import { msg } from '@/common/util';
 import { globalTimers, type Timers } from '@/common/timing';
 import { aliAppPayment, wxAppPayment } from '@/core/app';
-import { platform } from '@/platform';
+import { PaymentReturned, platform } from '@/platform';
 import { ICONS } from '@/common/icons';
 
 export const PayTypeEnum = { BALANCE: 10, WECHAT: 20, ALIPAY: 30 } as const satisfies Record<string, PayType>;
@@ -58,16 +58,28 @@ export function settledByServer(payType: number, reply: Partial<PayReply> | unde
 }
 
 /**
- * Carry out a channel payment with the reply's `payment`: WeChat Pay for 20, Alipay with `body` for any other
- * code. Resolves true when paid, false when the channel failed or the user cancelled.
+ * What a channel payment came to: paid, or not; `returned` is the store's reason when the channel took the money
+ * and the store sent it straight back (its order could no longer take it), shown instead of a plain failure.
  */
-export async function payByChannel(payType: number, payment: PayReply['payment'] | undefined): Promise<boolean> {
+export interface ChannelOutcome {
+  paid: boolean;
+  returned?: string;
+}
+
+/** The words for an outcome that is not paid: the store's reason for money it sent back, else "支付失败". */
+export const unpaidText = (o: ChannelOutcome): string => o.returned ?? '支付失败';
+
+/**
+ * Carry out a channel payment with the reply's `payment`: WeChat Pay for 20, Alipay with `body` for any other
+ * code. Resolves paid when paid; not paid when the channel failed, the user cancelled or the store sent it back.
+ */
+export async function payByChannel(payType: number, payment: PayReply['payment'] | undefined): Promise<ChannelOutcome> {
   try {
     if (Number(payType) === PayTypeEnum.WECHAT) await wxAppPayment((payment ?? {}) as WechatPayment);
     else await aliAppPayment(String((payment as { body?: unknown } | undefined)?.body ?? ''));
-    return true;
-  } catch {
-    return false;
+    return { paid: true };
+  } catch (e) {
+    return e instanceof PaymentReturned ? { paid: false, returned: e.reason } : { paid: false };
   }
 }
 
@@ -114,11 +126,14 @@ export function createOrderPay(o: OrderPayOptions) {
       o.reload();
       return;
     }
-    if (await payByChannel(payType, res.data?.payment)) {
+    const paid = await payByChannel(payType, res.data?.payment);
+    if (paid.paid) {
       msg('支付成功');
       timers.setTimeout(() => void o.reload(), o.reloadDelay);
     } else {
-      msg('支付失败');
+      msg(unpaidText(paid));
+      // money sent back closed the order
+      if (paid.returned !== undefined) timers.setTimeout(() => void o.reload(), o.reloadDelay);
     }
   }
 

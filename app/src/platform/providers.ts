@@ -4,7 +4,7 @@
 // sandbox WeChat identity (sign-in), so nobody else can take it.
 import { platform } from './index';
 import type { SandboxCreated, SandboxState } from '@stonmere/contract/sandbox';
-import type { PayProvider, Providers, ShareOptions } from './types';
+import { PaymentReturned, type PayProvider, type Providers, type ShareOptions } from './types';
 
 type SandboxKind = 'wxlogin' | PayProvider;
 
@@ -205,7 +205,9 @@ export function createWebProviders(opts: { sandboxBase: string; toast(text: stri
         orderInfo && typeof orderInfo === 'object' && !Array.isArray(orderInfo)
           ? (orderInfo as Record<string, unknown>)
           : { orderInfo };
-      await runSandbox(base, provider, payload);
+      const result = await runSandbox(base, provider, payload);
+      // taken by the channel, then sent straight back by the store: not paid, and the store says why
+      if (result?.returned === true) throw new PaymentReturned(String(result.reason || '付款已原路退回'));
     },
   };
 }

@@ -3,6 +3,7 @@
 import { defineComponent, h, type Component } from 'vue';
 import { mount, type MountingOptions, type VueWrapper } from '@vue/test-utils';
 import { installPlatform } from './index';
+import { PaymentReturned } from './types';
 import { createPageContext, PAGE_KEY, type PageContext } from './page';
 import { createPageStack, parseUrl, type PageEventName, type PageStack } from './stack';
 import type {
@@ -132,7 +133,11 @@ export interface TestPlatform {
   hideApp(): void;
   setArgumentText(text: string): void;
   setLaunchQuery(q: Query): void;
-  pay: { result: 'ok' | 'fail' | 'cancel'; log: { provider: PayProvider; orderInfo: unknown }[] };
+  /** `returned`: the channel took it and the store sent it back with that reason */
+  pay: {
+    result: 'ok' | 'fail' | 'cancel' | { returned: string };
+    log: { provider: PayProvider; orderInfo: unknown }[];
+  };
   shares: ShareOptions[];
   shareResult: 'ok' | 'fail';
   clipboard: { text: string; log: string[] };
@@ -346,7 +351,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       },
       async pay(provider, orderInfo) {
         t.pay.log.push({ provider, orderInfo });
-        if (t.pay.result !== 'ok') throw new Error(t.pay.result);
+        const r = t.pay.result;
+        if (typeof r === 'object') throw new PaymentReturned(r.returned);
+        if (r !== 'ok') throw new Error(r);
       },
     },
     clipboard: {

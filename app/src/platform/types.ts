@@ -219,8 +219,19 @@ export interface Providers {
   share(opts: ShareOptions): Promise<void>;
   /** WeChat sign-in; resolves with the authorization code. */
   wechatLogin(): Promise<{ code: string }>;
-  /** Hand a payment to WeChat Pay or Alipay; resolves when paid, rejects on failure or cancel. */
+  /**
+   * Hand a payment to WeChat Pay or Alipay; resolves when paid, rejects on failure or cancel, and with
+   * `PaymentReturned` when the channel took the money but the store sent it straight back.
+   */
   pay(provider: PayProvider, orderInfo: unknown): Promise<void>;
+}
+
+/** The channel took the money and the store sent it back, its order no longer able to take it; `reason` says why. */
+export class PaymentReturned extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+    this.name = 'PaymentReturned';
+  }
 }
 
 export interface Clipboard {

@@ -1,10 +1,12 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresAdapter, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { DB } from './schema/index.js';
 import { migrate } from './migrations/index.js';
 import { openPostgres } from './postgres.js';
+import { isDatabaseAway } from './faults.js';
+import { DB_LIMITS, SettingError } from '../settings.js';
 
 export type Db = Kysely<DB>;
 
@@ -29,19 +31,129 @@ export interface StoreSettings {
   dbFile: string;
   /** connections per process on PostgreSQL */
   dbPool: number;
+  /** the time limits of the settings; DB_LIMITS where not given */
+  dbConnectTimeoutMs?: number;
+  dbStatementTimeoutMs?: number;
+  dbIdleTxTimeoutMs?: number;
+}
+
+/**
+ * Connections a server process needs at least: one for a background job, which holds its advisory lock and does
+ * its work on one connection, and one for requests meanwhile.
+ */
+export const MIN_DB_POOL = 2;
+
+export interface OpenStoreOptions {
+  /** wait for a database that is away (down, starting, restarting) instead of failing: a server's start */
+  wait?: boolean;
+  /** where the waiting is told; the server's log */
+  log?: (line: string) => void;
 }
 
 /** The store's database by the settings: PostgreSQL when a URL is set, else the SQLite file; migrated. */
-export async function openStore(settings: StoreSettings): Promise<Db> {
+export async function openStore(settings: StoreSettings, opts: OpenStoreOptions = {}): Promise<Db> {
   if (!settings.databaseUrl) return (await openDatabase(settings.dbFile)).db;
-  const { db } = openPostgres(settings.databaseUrl, { poolSize: settings.dbPool });
-  try {
-    await migrate(db);
-  } catch (e) {
-    await db.destroy();
-    throw e;
+  if (settings.dbPool < MIN_DB_POOL) {
+    throw new SettingError(
+      `DB_POOL=${settings.dbPool} is too small: a server process needs at least ${MIN_DB_POOL} connections ` +
+        '(one for a background job, one for requests)',
+    );
   }
+  const timeouts = {
+    connectTimeoutMs: settings.dbConnectTimeoutMs ?? DB_LIMITS.connectTimeoutMs,
+    statementTimeoutMs: settings.dbStatementTimeoutMs ?? DB_LIMITS.statementTimeoutMs,
+    idleTxTimeoutMs: settings.dbIdleTxTimeoutMs ?? DB_LIMITS.idleTxTimeoutMs,
+  };
+  // Migrations run on a connection of their own without the time limits of requests: one may build an index on
+  // a large table, or wait for another process that migrates.
+  const migrateOnce = async () => {
+    const { db } = openPostgres(settings.databaseUrl, {
+      ...timeouts,
+      poolSize: 1,
+      statementTimeoutMs: 0,
+      idleTxTimeoutMs: 0,
+    });
+    try {
+      await migrate(db);
+    } finally {
+      await db.destroy();
+    }
+  };
+  await (opts.wait ? untilReachable('migrations', migrateOnce, opts.log) : migrateOnce());
+  const { db } = openPostgres(settings.databaseUrl, { poolSize: settings.dbPool, ...timeouts });
+  jobRoom.set(db, settings.dbPool - 1);
   return db;
+}
+
+const jobRoom = new WeakMap<Db, number>();
+
+/** Connections the background jobs of this process may hold at once: one is always left to the requests. */
+export const jobConnections = (db: Db): number => jobRoom.get(db) ?? Infinity;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Runs `work` until it gets through a database that is away: tried again with a growing pause (0.1 s, doubled up
+ * to 1 s), the wait said in the log about once a second. Any other error reaches the caller at once: a wrong
+ * password or database name does not come right by waiting.
+ */
+export async function untilReachable<T>(
+  what: string,
+  work: () => Promise<T>,
+  log: (line: string) => void = (line) => console.error(line),
+): Promise<T> {
+  const since = Date.now();
+  let wait = 100;
+  let told = -Infinity;
+  for (;;) {
+    try {
+      const out = await work();
+      if (told > -Infinity) log(`${what}: the database answers again after ${secondsSince(since)} s`);
+      return out;
+    } catch (e) {
+      if (!isDatabaseAway(e)) throw e;
+      if (Date.now() - told >= 1000) {
+        told = Date.now();
+        log(`${what}: waiting for the database (${(e as Error).message || String(e)}), ${secondsSince(since)} s`);
+      }
+      await pause(wait);
+      wait = Math.min(wait * 2, 1000);
+    }
+  }
+}
+
+const secondsSince = (t: number) => ((Date.now() - t) / 1000).toFixed(1);
+
+/** What the database server allows: its max_connections less those kept for superusers (and others, PG 16+). */
+export async function connectionRoom(db: Db): Promise<{ max: number; reserved: number }> {
+  if (engineOf(db) !== 'postgres') return { max: Infinity, reserved: 0 };
+  const rows = await sql<{ name: string; setting: string }>`
+    select name, setting from pg_settings
+    where name in ('max_connections', 'superuser_reserved_connections', 'reserved_connections')`.execute(db);
+  const get = (n: string) => Number(rows.rows.find((r) => r.name === n)?.setting ?? 0);
+  return {
+    max: get('max_connections'),
+    reserved: get('superuser_reserved_connections') + get('reserved_connections'),
+  };
+}
+
+/**
+ * A warning when the processes' pools together may open more connections than the server takes: under load the
+ * rest would be refused. Null when they fit.
+ */
+export function connectionWarning(
+  room: { max: number; reserved: number },
+  processes: number,
+  pool: number,
+): string | null {
+  const want = processes * pool;
+  const free = room.max - room.reserved;
+  if (want <= free) return null;
+  return (
+    `${processes} server process(es) × DB_POOL ${pool} = ${want} connections, but the database server takes ` +
+    `${free} (max_connections ${room.max} less ${room.reserved} reserved): under load the rest are refused. ` +
+    'Lower DB_POOL or WORKERS, or raise max_connections'
+  );
 }
 
 /** Open (and migrate) the store database; ':memory:' gives a fresh one, as tests use. */

@@ -58,6 +58,10 @@ function layout(title: string, body: string, cls = ''): string {
 
 function stateText(row: SandboxRow): string {
   const login = row.kind === 'wxlogin';
+  if (row.status === SANDBOX_CONFIRMED && row.result?.returned === true) {
+    return `<div class="card"><p class="state no">付款已原路退回</p>
+<p class="hint">${escapeHtml(String(row.result.reason ?? ''))}</p><p class="hint">请返回应用继续操作</p></div>`;
+  }
   if (row.status === SANDBOX_CONFIRMED) {
     const extra = login ? '' : `<p class="hint">交易号 ${escapeHtml(row.result?.trade_no ?? '')}</p>`;
     return `<div class="card"><p class="state ok">${login ? '已同意授权' : '支付成功'}</p>${extra}

@@ -4,14 +4,19 @@
 import { moneyCents } from '../domain/format.js';
 import { refuse } from '../domain/errors.js';
 import { PAY_TYPE } from '../domain/orders/order-states.js';
-import { confirmPayment, readAlipayBody, wechatPrepay } from '../domain/orders/payment.js';
+import { confirmPayment, readAlipayBody, returnedReason, wechatPrepay } from '../domain/orders/payment.js';
 import type { Db } from '../db/database.js';
-import { onSandboxPaid, type PaidInfo, type SandboxPaidListener } from './sandbox.js';
+import { onSandboxPaid, type PaidInfo, type PaidOutcome, type SandboxPaidListener } from './sandbox.js';
 
 /** The user who created and decided the sandbox payment. */
 async function payerOf(trx: Db, info: PaidInfo): Promise<number | null> {
   const row = await trx.selectFrom('sandbox').select('user_id').where('ref', '=', info.ref).executeTakeFirst();
   return row?.user_id ?? null;
+}
+
+/** A payment the store sent back (its order could no longer take it) is told as returned, with the reason. */
+async function outcomeOf(trx: Db, paymentNo: string, result: string): Promise<PaidOutcome | void> {
+  if (result === 'returned') return { returned: await returnedReason(trx, paymentNo) };
 }
 
 // A payload that names none of our payments is someone else's (a plain sandbox trial, later a recharge): left alone.
@@ -21,13 +26,14 @@ const wechatPaid: SandboxPaidListener = async (payload, trx, info) => {
   // WeChat knows the amount of a prepay it issued; the notification carries it back
   const prepay = await wechatPrepay(trx, payload.prepayid);
   if (!prepay) refuse('支付参数错误：没有这笔预支付');
-  await confirmPayment(trx, {
+  const result = await confirmPayment(trx, {
     payType: PAY_TYPE.WECHAT,
     paymentNo: prepay.payment_no,
     amountFen: prepay.amount_fen,
     tradeNo: info.trade_no,
     payerId: await payerOf(trx, info),
   });
+  return outcomeOf(trx, prepay.payment_no, result);
 };
 
 const alipayPaid: SandboxPaidListener = async (payload, trx, info) => {
@@ -35,13 +41,14 @@ const alipayPaid: SandboxPaidListener = async (payload, trx, info) => {
   if (payload.orderInfo === undefined) return;
   const order = readAlipayBody(payload.orderInfo);
   if (!order) refuse('支付参数错误：无法识别的支付宝订单');
-  await confirmPayment(trx, {
+  const result = await confirmPayment(trx, {
     payType: PAY_TYPE.ALIPAY,
     paymentNo: order.paymentNo,
     amountFen: moneyCents(order.amount),
     tradeNo: info.trade_no,
     payerId: await payerOf(trx, info),
   });
+  return outcomeOf(trx, order.paymentNo, result);
 };
 
 /** Binds the sandbox's confirmations to order payments; once per process (a second call changes nothing). */

@@ -33,7 +33,16 @@ export interface PaidInfo {
  * every query: on SQLite the outer handle is the same single connection and would wait for this transaction
  * forever, on PostgreSQL it would run outside it. Throwing rolls the confirmation back.
  */
-export type SandboxPaidListener = (payload: Record<string, unknown>, trx: Db, info: PaidInfo) => Promise<void>;
+export type SandboxPaidListener = (
+  payload: Record<string, unknown>,
+  trx: Db,
+  info: PaidInfo,
+) => Promise<PaidOutcome | void>;
+
+/** What a listener tells of a confirmed payment the store did not keep: the money went back, and why. */
+export interface PaidOutcome {
+  returned: string;
+}
 
 const listeners: Record<PayKind, Set<SandboxPaidListener>> = { wxpay: new Set(), alipay: new Set() };
 
@@ -175,10 +184,15 @@ export async function findSandbox(db: Db, ref: string): Promise<SandboxRow | nul
   return r ? parseRow(r) : null;
 }
 
-/** What the app may see of an outcome: the authorization code, or the payment's trade number. */
+/**
+ * What the app may see of an outcome: the authorization code, or the payment's trade number and whether the store
+ * kept it (a payment it sent back says so, with the reason).
+ */
 export function publicResult(row: SandboxRow): Record<string, unknown> | null {
   if (row.status !== SANDBOX_CONFIRMED || !row.result) return null;
   if (row.kind === 'wxlogin') return { code: row.result.code };
+  if (row.result.returned === true)
+    return { paid: false, returned: true, reason: row.result.reason, trade_no: row.result.trade_no };
   return { paid: row.result.paid, trade_no: row.result.trade_no };
 }
 
@@ -238,7 +252,20 @@ export async function decideSandbox(
     if (upd.numUpdatedRows !== 1n) refuse('该请求已处理，不能重复操作');
     if (status === SANDBOX_CONFIRMED && row.kind !== 'wxlogin') {
       const info: PaidInfo = { kind: row.kind, ref, trade_no: String(result!.trade_no) };
-      for (const listener of listeners[row.kind]) await listener(row.payload, trx, info);
+      let returned: string | null = null;
+      for (const listener of listeners[row.kind]) {
+        const outcome = await listener(row.payload, trx, info);
+        if (outcome) returned = outcome.returned;
+      }
+      // the channel took the money and the store sent it straight back: the payer is told so, never "paid"
+      if (returned !== null) {
+        result = { paid: false, returned: true, reason: returned, trade_no: result!.trade_no };
+        await trx
+          .updateTable('sandbox')
+          .set({ result: JSON.stringify(result) })
+          .where('ref', '=', ref)
+          .execute();
+      }
     }
     return { ...row, status, result };
   });

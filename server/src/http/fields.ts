@@ -66,13 +66,16 @@ export class Fields {
     return this.has(key) ? this.str(key, opts) : def;
   }
 
-  /** One of the listed values (compared as text). */
+  /** One of the listed values (compared as text); a list or an object is none of them, whatever it holds. */
   oneOf<T extends string | number>(key: string, values: readonly T[], def?: T): T {
     if (!this.has(key)) {
       if (def !== undefined) return def;
       refuse(`参数${key}错误`);
     }
-    const s = String(this.raw[key]);
+    const v = this.raw[key];
+    // String([20]) is "20": only a plain value may match
+    if (typeof v !== 'string' && typeof v !== 'number') refuse(`参数${key}错误`);
+    const s = String(v);
     const found = values.find((v) => String(v) === s);
     if (found === undefined) refuse(`参数${key}错误`);
     return found;

@@ -376,6 +376,7 @@ describe('submitting', () => {
     expect(submitted()).toHaveLength(2);
   });
 
+  const RETURNED = '订单已关闭，付款已原路退回';
   it.each([
     ['buyNow', 10, 'ok', [], '/pages/user/order/index?current=2', 0],
     ['buyNow', 20, 'ok', ['支付成功'], '/pages/user/order/index?current=2', 500],
@@ -390,8 +391,11 @@ describe('submitting', () => {
     ['bargain', 30, 'ok', ['支付成功'], '/pages/user/order/index?current=2', 500],
     ['bargain', 20, 'cancel', ['支付失败'], '/pages/user/order/index?current=1', 500],
     ['bargain', 30, 'fail', ['支付失败'], '/pages/user/order/index?current=1', 500],
+    // taken by the channel and sent back by the store: its reason, never "支付成功", and the closed order among all
+    ['buyNow', 20, { returned: RETURNED }, [RETURNED], '/pages/user/order/index?current=0', 500],
+    ['bargain', 30, { returned: RETURNED }, [RETURNED], '/pages/user/order/index?current=0', 500],
   ] as const)(
-    '%s paying with %i, channel %s: toasts %j, replaced by %s after %i ms',
+    '%s paying with %i, channel %j: toasts %j, replaced by %s after %i ms',
     async (kind, code, result, texts, landing, ms) => {
       const { c, t, query, toasts, paths, store } = checkout(kind, {
         submit: () =>

@@ -15,7 +15,7 @@ import { hideLoading, loading, msg, navTo } from '@/common/util';
 import { createLoadState } from '@/common/loadState';
 import { globalTimers, throttle, type Timers } from '@/common/timing';
 import { useSessionStore } from '@/store';
-import { defaultPayIndex, payByChannel, PayTypeEnum, settledByServer } from '@/components/usePayMethods';
+import { defaultPayIndex, payByChannel, PayTypeEnum, settledByServer, unpaidText } from '@/components/usePayMethods';
 
 export type CheckoutKind = 'buyNow' | 'cart' | 'bargain';
 
@@ -23,6 +23,7 @@ export const ADDRESS_PAGE = '/pages/user/address/index';
 /** where the checkout lands: "待发货" after a paid order, "待付款" after a failed channel payment */
 export const PAID_PAGE = '/pages/user/order/index?current=2';
 export const UNPAID_PAGE = '/pages/user/order/index?current=1';
+export const ALL_PAGE = '/pages/user/order/index?current=0';
 export const NOTE_MAX = 200;
 /** the cart checkout's button acts at most once in this time */
 export const CART_SUBMIT_MS = 2000;
@@ -258,13 +259,15 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
       void leave(PAID_PAGE);
       return;
     }
-    if (await payByChannel(payType, res.data?.payment)) {
+    const paid = await payByChannel(payType, res.data?.payment);
+    if (paid.paid) {
       msg('支付成功');
       timers.setTimeout(() => void leave(PAID_PAGE), LEAVE_MS);
     } else {
       disabled.value = false;
-      msg('支付失败');
-      timers.setTimeout(() => void leave(UNPAID_PAGE), LEAVE_MS);
+      msg(unpaidText(paid));
+      // an order whose money the store sent back is closed: it shows, with its reason, among all orders
+      timers.setTimeout(() => void leave(paid.returned === undefined ? UNPAID_PAGE : ALL_PAGE), LEAVE_MS);
     }
   }
 

@@ -193,14 +193,17 @@ describe('the group-buy checkout: submitting', () => {
     expect(sent('POST sharing.order/checkout')).toHaveLength(2);
   });
 
+  const GROUP_FULL_TEXT = '该拼团人数已满，请参加其他拼团或自己开团';
   it.each([
     [10, 'ok', [], 2, 0],
     [20, 'ok', ['支付成功'], 2, 500],
     [30, 'ok', ['支付成功'], 2, 500],
     [20, 'cancel', ['支付失败'], 1, 500],
     [30, 'fail', ['支付失败'], 1, 500],
+    // the group filled before the money came: the store's reason instead of "支付成功", the closed join among all
+    [20, { returned: `${GROUP_FULL_TEXT}，付款已原路退回` }, [`${GROUP_FULL_TEXT}，付款已原路退回`], 0, 500],
   ] as const)(
-    'paying with %i, channel %s: toasts %j, the order list tab %i after %i ms',
+    'paying with %i, channel %j: toasts %j, the order list tab %i after %i ms',
     async (code, result, texts, tab, ms) => {
       const { c, t, query, calls, toasts, paths } = verify({
         submit: () =>

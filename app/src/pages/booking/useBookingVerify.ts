@@ -20,6 +20,7 @@ import {
   payRows,
   PayTypeEnum,
   settledByServer,
+  unpaidText,
   type PayRow,
   type PaySession,
 } from '@/components/usePayMethods';
@@ -28,6 +29,7 @@ import { ADDRESS_PAGE, BAD_QUERY_TEXT, LEAVE_MS, NOTE_MAX } from '@/components/c
 /** "拼团中" after a paid order, "待付款" after a failed channel payment */
 export const PAID_PAGE = '/pages/user/booking/index?current=2';
 export const UNPAID_PAGE = '/pages/user/booking/index?current=1';
+export const ALL_PAGE = '/pages/user/booking/index?current=0';
 export const SUBMIT_MS = 2000;
 
 export interface BuyQuery {
@@ -165,12 +167,14 @@ export function createBookingVerify(timers: Timers = globalTimers) {
       void leave(PAID_PAGE);
       return;
     }
-    if (await payByChannel(payType, res.data?.payment)) {
+    const paid = await payByChannel(payType, res.data?.payment);
+    if (paid.paid) {
       msg('支付成功');
       timers.setTimeout(() => void leave(PAID_PAGE), LEAVE_MS);
     } else {
-      msg('支付失败');
-      timers.setTimeout(() => void leave(UNPAID_PAGE), LEAVE_MS);
+      msg(unpaidText(paid));
+      // a join the store sent the money of back (its group filled or ended) is closed: it shows among all orders
+      timers.setTimeout(() => void leave(paid.returned === undefined ? UNPAID_PAGE : ALL_PAGE), LEAVE_MS);
     }
   }
 

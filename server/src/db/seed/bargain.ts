@@ -1,7 +1,7 @@
 // Demo bargaining: activities running, not started and ended; the store's helpers with avatars; and tasks of the
 // demo shoppers in every state (running, at the floor, bought, over), made through the store's own rules.
 import { existsSync, mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { writeFileAtomic } from '../../domain/files.js';
 import { join } from 'node:path';
 import type { Db } from '../database.js';
 import { nowSec } from '../database.js';
@@ -30,7 +30,7 @@ async function avatars(settings: Settings): Promise<string[]> {
     HELPERS.map(async (name, i) => {
       const file = `${HELPER_AVATAR_DIR}/avatar-${i + 1}.jpg`;
       const path = join(settings.dataDir, 'uploads', file);
-      if (!existsSync(path)) await writeFile(path, await renderJpeg(file, () => avatarSvg(name, HUES[i])));
+      if (!existsSync(path)) await writeFileAtomic(path, await renderJpeg(file, () => avatarSvg(name, HUES[i])));
       return file;
     }),
   );

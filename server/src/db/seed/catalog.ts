@@ -1,7 +1,8 @@
 import { writing } from '../transaction.js';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
+import { writeFileAtomic } from '../../domain/files.js';
 import { join } from 'node:path';
 import type { Db } from '../database.js';
 import { nowSec } from '../database.js';
@@ -39,7 +40,7 @@ async function ensurePicture(uploads: string, pic: Picture): Promise<Buffer> {
   if (existsSync(file)) buf = await readFile(file);
   else {
     buf = await renderJpeg(pic.path, pic.svg);
-    await writeFile(file, buf);
+    await writeFileAtomic(file, buf);
   }
   if (!hasCopies(uploads, pic.path)) await writeCopies(uploads, pic.path, await renderCopiesOnce(buf));
   return buf;

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
+import { writeFileAtomic } from '../../domain/files.js';
 import { dirname, relative, resolve, isAbsolute } from 'node:path';
 import { loadSharp } from '../../domain/pictures/sharp.js';
 import type { Db } from '../database.js';
@@ -43,10 +44,7 @@ export async function ensureFranchiseCover(settings: Settings): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const sharp = await loadSharp();
   const jpeg = await sharp(Buffer.from(franchiseSvg())).jpeg({ quality: 86, mozjpeg: true }).toBuffer();
-  // written aside and renamed, so a reader never sees half a picture
-  const tmp = `${path}.${process.pid}.tmp`;
-  await writeFile(tmp, jpeg);
-  await rename(tmp, path);
+  await writeFileAtomic(path, jpeg);
 }
 
 /** A 750 × 400 banner: a dusk sky over a skyline under construction, bricks and tiles in front, the title. */

@@ -15,12 +15,12 @@ import { seedBargain } from './bargain.js';
 
 /** The demo store: run once on an empty database. Builds everything locally, with no network. */
 export async function seed(db: Db, settings: Settings): Promise<void> {
-  const isSeeded = async () =>
-    !!(await db.selectFrom('setting').select('value').where('key', '=', 'seeded').executeTakeFirst());
-  if (await isSeeded()) return;
+  const isSeeded = async (on: Db) =>
+    !!(await on.selectFrom('setting').select('value').where('key', '=', 'seeded').executeTakeFirst());
+  if (await isSeeded(db)) return;
   // processes starting at once on one PostgreSQL database take turns; the later ones find it seeded
-  await inTurn(db, 'seed', async () => {
-    if (!(await isSeeded())) await seedAll(db, settings);
+  await inTurn(db, 'seed', async (conn) => {
+    if (!(await isSeeded(conn))) await seedAll(conn, settings);
   });
 }
 

@@ -7,7 +7,7 @@ import { setBalance } from '../../domain/wallet/ledger.js';
 import { SCENE_NAMES } from '../sms-sink.js';
 import { CommandError, type Command } from './types.js';
 import { readStoredPrivate } from '../../domain/pictures/images.js';
-import { writeFile } from 'node:fs/promises';
+import { writeFileAtomic } from '../../domain/files.js';
 
 /** A user by id or by phone; refuses an unknown one. */
 export async function findUser(
@@ -101,7 +101,7 @@ export const accountCommands: Command[] = [
       const photo = typeof name === 'string' ? await readStoredPrivate(db, settings, name) : null;
       if (!photo) throw new CommandError('照片不存在');
       // a file only the operator's account can read; never one that is there already
-      await writeFile(file, photo.data, { flag: 'wx', mode: 0o600 }).catch((e: NodeJS.ErrnoException) => {
+      await writeFileAtomic(file, photo.data, { replace: false, mode: 0o600 }).catch((e: NodeJS.ErrnoException) => {
         throw new CommandError(e.code === 'EEXIST' ? `文件已存在：${file}` : `无法写入 ${file}：${e.code}`);
       });
       out(`已写入${who(user)}的${sideArg === '1' ? '头像面' : '国徽面'}照片：${file}（${photo.mime}）`);

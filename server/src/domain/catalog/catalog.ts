@@ -7,6 +7,7 @@ import { refuse } from '../errors.js';
 import { paginate, type Paginator } from '../paging.js';
 import { uploadUrl } from '../pictures/images.js';
 import { moneyCents, moneyText } from '../format.js';
+import { goodsSalesSql } from '../orders/stock.js';
 
 /** Goods a shopper may see: on the shelf and not deleted. */
 export const ON_SALE = 10;
@@ -52,7 +53,7 @@ function goodsColumnsQuery(db: Db) {
       'goods.spec_type',
       'goods.is_points_discount',
       'goods.goods_points',
-      sql<number>`goods.sales_initial + goods.sales_actual`.as('goods_sales'),
+      goodsSalesSql().as('goods_sales'),
     ]);
 }
 
@@ -197,8 +198,7 @@ export async function goodsList(db: Db, origin: string, o: GoodsListQuery): Prom
   if (o.points !== null) q = q.where('goods.is_points_discount', '=', o.points);
 
   const dir = o.desc ? 'desc' : 'asc';
-  if (o.sortType === 'sales')
-    q = q.orderBy(sql`goods.sales_initial + goods.sales_actual`, dir).orderBy('goods.goods_id', dir);
+  if (o.sortType === 'sales') q = q.orderBy(goodsSalesSql(), dir).orderBy('goods.goods_id', dir);
   else if (o.sortType === 'price')
     q = q.orderBy(sql`cast(goods.goods_min_price as double precision)`, dir).orderBy('goods.goods_id', dir);
   // "综合" is the store's own order and has no direction

@@ -5,6 +5,7 @@ import { fileUrl, ON_SALE } from './catalog.js';
 import { moneyCents, moneyText } from '../format.js';
 import { latestComments } from './comments.js';
 import { refuse } from '../errors.js';
+import { goodsSalesSql, setStockTotal, skuStockSql } from '../orders/stock.js';
 import { gradeDiscount, memberPriceApplies, unitPriceText } from './member-price.js';
 
 export const SINGLE_SPEC = 10;
@@ -16,6 +17,7 @@ export async function goodsOnSale(db: Db, goodsId: number) {
   const g = await db
     .selectFrom('goods')
     .selectAll()
+    .select(goodsSalesSql().as('goods_sales'))
     .where('goods_id', '=', goodsId)
     .where('goods_status', '=', ON_SALE)
     .where('is_delete', '=', 0)
@@ -68,7 +70,7 @@ export async function goodsDetail(
       .execute(),
     db
       .selectFrom('goods_sku')
-      .select(['goods_sku_id', 'spec_sku_id', 'goods_price', 'line_price', 'stock_num', 'image'])
+      .select(['goods_sku_id', 'spec_sku_id', 'goods_price', 'line_price', skuStockSql().as('stock_num'), 'image'])
       .where('goods_id', '=', goodsId)
       .orderBy('goods_sku_id')
       .execute(),
@@ -129,7 +131,7 @@ export async function goodsDetail(
       is_points_discount: g.is_points_discount === 1 ? 1 : 0,
       goods_points: g.goods_points,
       is_user_grade: member,
-      goods_sales: g.sales_initial + g.sales_actual,
+      goods_sales: g.goods_sales,
       selling_point: g.selling_point,
       spec_type: g.spec_type === MULTI_SPEC ? MULTI_SPEC : SINGLE_SPEC,
       goods_multi_spec: specData,
@@ -146,19 +148,13 @@ export async function goodsDetail(
 export function skuStocks(db: Db, goodsId: number) {
   return db
     .selectFrom('goods_sku')
-    .select(['goods_sku_id', 'spec_sku_id', 'goods_price', 'stock_num'])
+    .select(['goods_sku_id', 'spec_sku_id', 'goods_price', skuStockSql().as('stock_num')])
     .where('goods_id', '=', goodsId)
     .orderBy('goods_sku_id')
     .execute();
 }
 
-/** Sets the stock of one SKU; answers whether such a SKU exists. */
-export async function setSkuStock(db: Db, goodsId: number, specSkuId: string, count: number): Promise<boolean> {
-  const res = await db
-    .updateTable('goods_sku')
-    .set({ stock_num: count })
-    .where('goods_id', '=', goodsId)
-    .where('spec_sku_id', '=', specSkuId)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+/** Sets the whole stock of one SKU (its buckets' included); answers whether such a SKU exists. */
+export function setSkuStock(db: Db, goodsId: number, specSkuId: string, count: number): Promise<boolean> {
+  return setStockTotal(db, goodsId, specSkuId, count);
 }

@@ -7,6 +7,7 @@ import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
 import { fileUrl, firstPicture, ON_SALE, skuAttrText, skuAttrTexts } from '../catalog/catalog.js';
 import { refuse } from '../errors.js';
+import { skuStockSql } from './stock.js';
 import { GOODS_GONE } from '../catalog/goods-detail.js';
 import { gradeDiscount, memberPriceApplies, unitPriceText } from '../catalog/member-price.js';
 
@@ -63,7 +64,7 @@ async function skuOnSale(db: Db, goodsId: number, specSkuId: string) {
   if (!goods) refuse(GOODS_GONE);
   const sku = await db
     .selectFrom('goods_sku')
-    .select(['goods_sku_id', 'stock_num'])
+    .select(['goods_sku_id', skuStockSql().as('stock_num')])
     .where('goods_id', '=', goodsId)
     .where('spec_sku_id', '=', specSkuId)
     .executeTakeFirst();
@@ -102,12 +103,13 @@ export async function addToCart(
       insert into cart_item (user_id, goods_id, spec_sku_id, goods_num, created_at, updated_at)
       select ${userId}, ${goodsId}, ${specSkuId}, ${num}, ${now}, ${now}
       where exists (
-        select 1 from goods_sku where goods_id = ${goodsId} and spec_sku_id = ${specSkuId} and stock_num >= ${num}
+        select 1 from goods_sku where goods_id = ${goodsId} and spec_sku_id = ${specSkuId}
+          and ${skuStockSql()} >= ${num}
       )
       on conflict (user_id, goods_id, spec_sku_id) do update
         set goods_num = cart_item.goods_num + excluded.goods_num, updated_at = excluded.updated_at
         where cart_item.goods_num + excluded.goods_num <= (
-          select stock_num from goods_sku
+          select ${skuStockSql()} from goods_sku
           where goods_sku.goods_id = cart_item.goods_id and goods_sku.spec_sku_id = cart_item.spec_sku_id
         )`.execute(trx);
     if (Number(res.numAffectedRows ?? 0) !== 1) stockShort(sku.stock_num, existing?.goods_num ?? 0);
@@ -144,7 +146,7 @@ export async function editCart(
             .select('goods_sku_id')
             .where('goods_id', '=', goodsId)
             .where('spec_sku_id', '=', specSkuId)
-            .where('stock_num', '>=', num),
+            .where(skuStockSql(), '>=', num),
         ),
       )
       .executeTakeFirst();
@@ -191,7 +193,7 @@ export async function cartRows(db: Db, origin: string, userId: number): Promise<
       'goods.is_points_discount',
       'goods_sku.goods_sku_id',
       'goods_sku.goods_price',
-      'goods_sku.stock_num',
+      skuStockSql().as('stock_num'),
       'goods_sku.image as sku_image',
       firstPicture,
     ])

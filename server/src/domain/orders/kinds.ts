@@ -50,8 +50,11 @@ export interface OrderKind {
   paidState: OrderState;
   /** why an unpaid order can no longer be paid, or null; asked when it is placed and when it is paid */
   unpayable: (trx: Db, o: GroupOrder, now: number) => Promise<string | null>;
-  /** what a payment does beyond moving it to `paidState`, inside the paying transaction */
-  onPaid: (trx: Db, o: GroupOrder, now: number) => Promise<void>;
+  /**
+   * what a payment does beyond moving it to `paidState`, inside the paying transaction; false when the kind can no
+   * longer take it after all (the group's last place went since `unpayable` was asked), having changed nothing
+   */
+  onPaid: (trx: Db, o: GroupOrder, now: number) => Promise<boolean>;
   /** the list, detail and after-sale screens it shows in */
   list: OrderList;
   /** days after receipt during which after-sale service may be asked for */
@@ -65,7 +68,7 @@ export interface OrderKind {
 const PLAIN_REPLY = { record: plainRecord, detail: plainDetail };
 const GROUP_REPLY = { record: groupRecord, detail: groupDetail };
 const always = () => Promise.resolve(null);
-const nothing = () => Promise.resolve();
+const nothing = () => Promise.resolve(true);
 
 const PLAIN: OrderKind = {
   type: ORDER_TYPE.PLAIN,

@@ -1,12 +1,12 @@
 // Placing an order, in one transaction: price again, take the stock, use the coupon, take the points, write the
 // order, empty the settled cart rows, and pay from the balance or start a channel payment. Any refusal rolls it all
 // back, so a short balance or a sold-out SKU leaves no order and no change behind.
-import { inGoodsTurn } from './goods-turns.js';
+import { inGoodsTurn, ordersAtOnce } from './goods-turns.js';
 import { writing } from '../../db/transaction.js';
 import { randomBytes } from 'node:crypto';
 import type { PayReply, PayType } from '@stonmere/contract/order';
 import type { Db } from '../../db/database.js';
-import { nowSec } from '../../db/database.js';
+import { engineOf, nowSec } from '../../db/database.js';
 import type { Settings } from '../../settings.js';
 import { Refusal, refuse } from '../errors.js';
 import { addressDetail } from '../account/address.js';
@@ -17,6 +17,7 @@ import { ORDER_STATE, PAY_TYPE } from './order-states.js';
 import { takeStock } from './stock.js';
 import { orderLines, priceOrder, type BuyLine, type PricedLine } from './order-pricing.js';
 import { orderNumber, startPayment } from './payment.js';
+import { placeQuickly, quickRoadFits, type QuickPlacement } from './quick-order.js';
 
 export const REMARK_MAX = 200;
 
@@ -77,13 +78,14 @@ async function removeCartRows(trx: Db, userId: number, lines: readonly BuyLine[]
 
 export async function placeOrder(
   db: Db,
-  settings: Pick<Settings, 'wxAppId' | 'wxPartnerId' | 'orderCloseMinutes' | 'maxUnpaidOrders'>,
+  settings: Pick<Settings, 'wxAppId' | 'wxPartnerId' | 'orderCloseMinutes' | 'maxUnpaidOrders'> & { dbPool?: number },
   userId: number,
   req: PlaceRequest,
 ): Promise<PayReply> {
   if ([...req.remark].length > REMARK_MAX) refuse(`订单备注不能超过${REMARK_MAX}个字`);
   const goodsIds = req.lines.map((l) => l.goodsId);
-  return inGoodsTurn(goodsIds, () => place(db, settings, userId, req));
+  const atOnce = ordersAtOnce(engineOf(db), settings.dbPool ?? 10);
+  return inGoodsTurn(goodsIds, () => place(db, settings, userId, req), atOnce);
 }
 
 async function place(
@@ -112,6 +114,19 @@ async function place(
         ? await useCoupon(trx, { userId, userCouponId: req.couponId, lines: orderLines(p.lines), now })
         : 0;
     const payFen = p.totalFen - couponFen + p.expressFen;
+    const quick: QuickPlacement = {
+      userId,
+      kind,
+      payType: req.payType,
+      couponId: req.couponId,
+      fromCart: req.fromCart,
+      remark: req.remark,
+      expireAt: now + settings.orderCloseMinutes * 60,
+      address: { name: address.name, phone: address.phone, ...address.region, detail: address.detail },
+    };
+    // one plain line paid from the balance: on PostgreSQL one statement writes it all
+    if (!claimed && quickRoadFits(trx, quick, p))
+      return { order_id: await placeQuickly(trx, quick, p, now), pay_type: req.payType, payment: [] };
     // an order paid from the balance (or costing nothing) is paid before this transaction ends
     if (req.payType !== PAY_TYPE.BALANCE && payFen > 0)
       await checkUnpaidCap(trx, userId, settings.maxUnpaidOrders, now);

@@ -7,6 +7,7 @@ import { nowSec } from '../../db/database.js';
 import { fileUrl, firstPicture, ON_SALE, skuAttrText, skuAttrTexts } from '../catalog/catalog.js';
 import { moneyText } from '../format.js';
 import { refuse } from '../errors.js';
+import { skuStockSql } from './stock.js';
 import { GOODS_GONE } from '../catalog/goods-detail.js';
 import { memberPriceApplies, unitPriceCents } from '../catalog/member-price.js';
 import { usableCoupons, type OrderLine, type UsableCoupon } from '../promotions/coupons.js';
@@ -75,7 +76,7 @@ export async function priceLines(db: Db, userId: number, lines: readonly BuyLine
         'goods.goods_points',
         'goods_sku.spec_sku_id',
         'goods_sku.goods_price',
-        'goods_sku.stock_num',
+        skuStockSql().as('stock_num'),
         'goods_sku.image as sku_image',
         firstPicture,
         // the member's grade discount rides along, one statement fewer on every checkout

@@ -7,6 +7,7 @@ import { writing } from '../../db/transaction.js';
 import { LEDGER_KIND } from '../wallet/ledger.js';
 import { ORDER_STATE } from './order-states.js';
 import { giveBack, move } from './order-road.js';
+import { foldSales } from './stock.js';
 import type { OrderRow } from '../../db/schema/orders.js';
 
 /** How often the store sweeps; an order closes at most this long after its time. */
@@ -26,7 +27,10 @@ export async function closeOrder(trx: Db, o: OrderRow, now: number, because: str
   return true;
 }
 
-/** Closes every unpaid order whose time is up (of one user, or all); answers how many this call closed. */
+/**
+ * Closes every unpaid order whose time is up (of one user, or all); answers how many this call closed. The store's
+ * sweep also folds the sales counted since its last run into the goods (see stock.ts).
+ */
 export async function closeExpiredOrders(db: Db, opts: { userId?: number; now?: number } = {}): Promise<number> {
   const now = opts.now ?? nowSec();
   let closed = 0;
@@ -47,7 +51,10 @@ export async function closeExpiredOrders(db: Db, opts: { userId?: number; now?: 
       });
       if (done) closed++;
     }
-    if (due.length < SWEEP_BATCH) return closed;
+    if (due.length < SWEEP_BATCH) {
+      if (opts.userId === undefined) await foldSales(db);
+      return closed;
+    }
     // the next round starts past this one, so an order that would not close is not read again
     after = due[due.length - 1].order_id;
   }

@@ -31,7 +31,13 @@ function randomDigits(n: number): string {
  * differ in their ids, so the number is unique without a retry, on any engine and with several processes.
  */
 export function orderNumber(now: number, orderId: number): string {
-  return stamp(now) + String(orderId % 1_000_000).padStart(6, '0') + randomDigits(2);
+  const { head, tail } = orderNumberParts(now);
+  return head + String(orderId % 1_000_000).padStart(6, '0') + tail;
+}
+
+/** What an order number has around its id's six digits, for a statement that writes the number with the order. */
+export function orderNumberParts(now: number): { head: string; tail: string } {
+  return { head: stamp(now), tail: randomDigits(2) };
 }
 
 /** Our trade number of a channel payment: the time and twelve random digits. */
@@ -66,7 +72,16 @@ export async function markOrderPaid(trx: Db, order: PaidOrder, payType: PayType,
     .where('pay_fen', '=', order.pay_fen)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
-  await kind.onPaid(trx, order, now);
+  if (!(await kind.onPaid(trx, order, now))) {
+    // its kind could not take it after all: the order is unpaid again, for the caller to refuse or send back
+    await trx
+      .updateTable('store_order')
+      .set({ state: ORDER_STATE.UNPAID, pay_time: 0, updated_at: now })
+      .where('order_id', '=', order.order_id)
+      .where('state', '=', kind.paidState)
+      .execute();
+    return false;
+  }
   const lines =
     order.lines ??
     (await trx
@@ -86,7 +101,8 @@ export async function payFromBalance(trx: Db, order: PaidOrder & { order_no: str
     orderId: order.order_id,
     now,
   });
-  if (!(await markOrderPaid(trx, order, PAY_TYPE.BALANCE, now))) refuse('订单已关闭，不能支付');
+  if (!(await markOrderPaid(trx, order, PAY_TYPE.BALANCE, now)))
+    refuse((await kindOf(order.order_type).unpayable(trx, order, now)) ?? '订单已关闭，不能支付');
 }
 
 /**
@@ -220,6 +236,24 @@ export async function confirmPayment(
   }
   await refundPayment(trx, { paymentId: p.payment_id }, p.amount_fen);
   return 'returned';
+}
+
+/**
+ * Why a channel's payment went back to its source, as its payer is told: the reason its order's record gives (a
+ * join whose group filled or ended), else what the order's state says.
+ */
+export async function returnedReason(trx: Db, paymentNo: string): Promise<string> {
+  const o = await trx
+    .selectFrom('payment')
+    .innerJoin('store_order', 'store_order.order_id', 'payment.target_id')
+    .select(['store_order.state', 'store_order.close_text'])
+    .where('payment.payment_no', '=', paymentNo)
+    .where('payment.kind', '=', 'order')
+    .executeTakeFirst();
+  if (o?.close_text) return o.close_text;
+  const closed: readonly number[] = [ORDER_STATE.CLOSED, ORDER_STATE.CANCELLED, ORDER_STATE.UNPAID];
+  const what = !o || closed.includes(o.state) ? '订单已关闭' : '订单已支付';
+  return `${what}，付款已原路退回`;
 }
 
 /** Pays an order with the chosen method, inside the caller's transaction; the reply the app hands on. */

@@ -6,6 +6,7 @@ import type { OrderRefundTable } from '../../db/schema/aftersale.js';
 import { refuse } from '../errors.js';
 import { moneyText } from '../format.js';
 import { givePoints, LEDGER_KIND, takePoints } from '../wallet/ledger.js';
+import { pointsEarned, readEarnRate } from '../wallet/points.js';
 import { kindOf } from './kinds.js';
 import { payBackOrder } from './payback.js';
 import { REFUND_STATE, REFUND_TYPE } from './refund-states.js';
@@ -13,15 +14,21 @@ import { countSales, giveBackStock } from './stock.js';
 
 export type RequestRow = Selectable<OrderRefundTable>;
 
-/** Points the order earned at its receipt, by its ledger rows. */
-async function pointsEarned(trx: Db, orderId: number): Promise<number> {
-  const row = await trx
+/** Points the order still holds of those it earned at its receipt: its bonus rows less what refunds took back. */
+async function pointsHeld(trx: Db, orderId: number): Promise<number> {
+  const bonus = await trx
     .selectFrom('points_log')
     .select((eb) => eb.fn.sum<number>('value').as('n'))
     .where('order_id', '=', orderId)
     .where('kind', '=', LEDGER_KIND.BONUS)
     .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  const taken = await trx
+    .selectFrom('order_refund')
+    .select((eb) => eb.fn.sum<number>('points_taken').as('n'))
+    .where('order_id', '=', orderId)
+    .where('state', '=', REFUND_STATE.REFUNDED)
+    .executeTakeFirst();
+  return Number(bonus?.n ?? 0) - Number(taken?.n ?? 0);
 }
 
 /**
@@ -49,16 +56,13 @@ export async function payBack(trx: Db, r: RequestRow, fen: number, now: number):
     orderId: o.order_id,
     now,
   });
-  // earned points are the goods' share, so each line takes back its part of them
-  const goodsFen = await trx
-    .selectFrom('order_goods')
-    .select((eb) => eb.fn.sum<number>('pay_fen').as('n'))
-    .where('order_id', '=', o.order_id)
-    .executeTakeFirst();
-  const allFen = Number(goodsFen?.n ?? 0);
-  const earned = allFen > 0 ? Math.floor(((await pointsEarned(trx, o.order_id)) * line.pay_fen) / allFen) : 0;
+  // points are earned on the money kept: after receipt a refund takes back what the refunded money had earned, so
+  // the shopper ends where a refund before receipt would have left them
+  const held = await pointsHeld(trx, o.order_id);
+  const keptFen = o.pay_fen - o.refund_fen - fen;
+  const due = held > 0 ? Math.max(0, held - pointsEarned(keptFen, await readEarnRate(trx))) : 0;
   const user = await trx.selectFrom('user').select('points').where('user_id', '=', o.user_id).executeTakeFirstOrThrow();
-  const pointsTaken = Math.max(0, Math.min(earned, user.points));
+  const pointsTaken = Math.max(0, Math.min(due, user.points));
   await takePoints(trx, o.user_id, pointsTaken, {
     kind: LEDGER_KIND.AFTERSALE,
     describe: `售后扣回积分：${o.order_no}`,

@@ -1,9 +1,10 @@
 import { writing } from '../../db/transaction.js';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { loadSharp } from './sharp.js';
+import { writeFileAtomic } from '../files.js';
 import { copyNames, removeCopies, renderCopies, writeCopies } from './picture-variants.js';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
@@ -210,7 +211,7 @@ export async function storeUpload(
   await mkdir(join(dir, folder), { recursive: true });
   let written = false;
   try {
-    await writeFile(path, data, { flag: 'wx' });
+    await writeFileAtomic(path, data, { replace: false });
     written = true;
     if (copies.length) await writeCopies(dir, fileName, copies);
     return await writing(db, async (trx) => {

@@ -1,13 +1,13 @@
 // Smaller copies of the store's public pictures, kept beside the original (`abc.jpg` → `abc.w240.jpg` and
 // `abc.w240.webp` for every width of the ladder), so a phone fetches about the size it shows. They are made once,
 // when a picture is stored; the server picks WebP or the original's format by the request's Accept.
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { readdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PICTURE_WIDTHS, variantName } from '@stonmere/contract/pictures';
 import type { Db } from '../../db/database.js';
 import { loadSharp } from './sharp.js';
+import { writeFileAtomic } from '../files.js';
 
 const JPEG_QUALITY = 78;
 const WEBP_QUALITY = 75;
@@ -80,18 +80,6 @@ export async function renderCopies(buf: Buffer): Promise<PictureCopy[]> {
   );
 }
 
-/** Written aside and renamed, so a reader never gets half a file. */
-async function writeAtomic(path: string, data: Buffer): Promise<void> {
-  const tmp = `${path}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    await writeFile(tmp, data, { flag: 'wx' });
-    await rename(tmp, path);
-  } catch (e) {
-    await unlink(tmp).catch(() => undefined);
-    throw e;
-  }
-}
-
 /**
  * Writes a stored picture's copies beside it (`root` is the uploads folder, `name` the picture below it). All or
  * none: when one fails, the ones written are removed again.
@@ -102,7 +90,7 @@ export async function writeCopies(root: string, name: string, copies: PictureCop
     copies.map(async (c) => {
       const file = variantName(name, c.width, c.webp);
       if (!file) throw new Error(`no copies for ${name}`);
-      await writeAtomic(join(root, file), c.data);
+      await writeFileAtomic(join(root, file), c.data);
     }),
   );
   const failed = results.find((r) => r.status === 'rejected');

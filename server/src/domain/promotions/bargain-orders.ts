@@ -1,8 +1,9 @@
 // What a bargain order does differently on the order road: it claims its task once (`is_buy`), buys at the task's
-// price, takes the activity's own stock, and frees the task again when it is cancelled or closed.
+// price, takes the activity's own stock and the goods' (one warehouse sells both), and frees the task again when it
+// is cancelled or closed.
 import type { Db } from '../../db/database.js';
 import { refuse } from '../errors.js';
-import type { StockLine, StockSource } from '../orders/stock.js';
+import { SKU_STOCK, type StockLine, type StockSource } from '../orders/stock.js';
 import type { PromotionClaim } from '../orders/promotion-claim.js';
 import { checkBuyable, ownTask, taskLine } from './bargain-rules.js';
 
@@ -29,7 +30,11 @@ async function takeSkuStock(trx: Db, activeId: number, l: StockLine): Promise<bo
   return !any;
 }
 
-/** The activity's own stock, and its SKU's when the activity names SKUs. */
+/**
+ * The activity's own stock, its SKU's when the activity names SKUs, and the goods' own: the activity sells pieces of
+ * the goods' warehouse, so a bargain order is refused when either is out. The goods' row is taken last, as every
+ * other kind of order takes it, so that locks are always taken in the same order.
+ */
 export const BARGAIN_STOCK: StockSource = {
   async take(trx, l, orderId) {
     const activeId = await activeOfOrder(trx, orderId);
@@ -40,9 +45,11 @@ export const BARGAIN_STOCK: StockSource = {
       .where('active_id', '=', activeId)
       .where('stock_num', '>=', l.total_num)
       .executeTakeFirst();
-    return Number(res.numUpdatedRows) === 1 && takeSkuStock(trx, activeId, l);
+    if (Number(res.numUpdatedRows) !== 1 || !(await takeSkuStock(trx, activeId, l))) return false;
+    return SKU_STOCK.take(trx, l, orderId);
   },
   async giveBack(trx, l, orderId) {
+    await SKU_STOCK.giveBack(trx, l, orderId);
     const activeId = await activeOfOrder(trx, orderId);
     if (activeId === null) return;
     await trx

@@ -12,7 +12,7 @@ import { ORDER_STATE, shownState, stateText } from '../orders/order-states.js';
 import { giveBack, move } from '../orders/order-road.js';
 import { payBackOrder } from '../orders/payback.js';
 import { closeOrder } from '../orders/order-sweep.js';
-import { countSales, stockLinesOf } from '../orders/stock.js';
+import { countSales, skuStockSql, stockLinesOf } from '../orders/stock.js';
 import { GROUP_GONE, GROUP_STATUS, GROUP_STATUS_TEXT, shownStatus } from './groups.js';
 import { HOURS_RANGE, PEOPLE_RANGE, sharingGoodsDetail, sharingGoodsList, userCard } from './sharing-goods.js';
 
@@ -203,7 +203,7 @@ export async function addSharingGoods(
 ): Promise<number> {
   const skus = await trx
     .selectFrom('goods_sku')
-    .select(['spec_sku_id', 'goods_price', 'stock_num'])
+    .select(['spec_sku_id', 'goods_price', skuStockSql().as('stock_num')])
     .where('goods_id', '=', goodsId)
     .execute();
   const discount = o.discount ?? 85;

@@ -112,7 +112,7 @@ async function addMember(trx: Db, activeId: number, o: GroupOrder, isCreator: bo
  * A group-buy order was just paid, inside the paying transaction: without a group it opens one with the payer as
  * creator, ending the group time after now; with one it takes a free place, and the last place fills the group.
  */
-export async function groupOrderPaid(trx: Db, o: GroupOrder, now: number): Promise<void> {
+export async function groupOrderPaid(trx: Db, o: GroupOrder, now: number): Promise<boolean> {
   const activeId = o.active_id ?? 0;
   if (activeId === 0) {
     const goodsId = await orderGoodsId(trx, o.order_id);
@@ -141,7 +141,7 @@ export async function groupOrderPaid(trx: Db, o: GroupOrder, now: number): Promi
       .executeTakeFirstOrThrow();
     await trx.updateTable('store_order').set({ active_id: g.active_id }).where('order_id', '=', o.order_id).execute();
     await addMember(trx, g.active_id, o, true, goodsId, now);
-    return;
+    return true;
   }
   const taken = await trx
     .updateTable('sharing_active')
@@ -151,8 +151,9 @@ export async function groupOrderPaid(trx: Db, o: GroupOrder, now: number): Promi
     .where('end_time', '>', now)
     .where((eb) => eb('joined', '<', eb.ref('people')))
     .executeTakeFirst();
-  // another payment took the last place between the check and here (engines that run payments side by side)
-  if (Number(taken.numUpdatedRows) !== 1) refuse(GROUP_FULL);
+  // another payment took the last place between the check and here: this payment does not join, and its money goes
+  // back like any late payment's
+  if (Number(taken.numUpdatedRows) !== 1) return false;
   const g = await trx
     .selectFrom('sharing_active')
     .selectAll()
@@ -174,4 +175,5 @@ export async function groupOrderPaid(trx: Db, o: GroupOrder, now: number): Promi
       .where('state', '=', ORDER_STATE.GROUP_WAITING)
       .execute();
   }
+  return true;
 }

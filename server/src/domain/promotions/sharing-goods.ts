@@ -16,6 +16,7 @@ import { fileUrl, firstPicture, ON_SALE } from '../catalog/catalog.js';
 import { goodsDetail, GOODS_GONE } from '../catalog/goods-detail.js';
 import { moneyCents, moneyText } from '../format.js';
 import { refuse } from '../errors.js';
+import { skuStockSql } from '../orders/stock.js';
 import { paginator } from '../paging.js';
 import { priceLines, type BuyLine, type PricedLine } from '../orders/order-pricing.js';
 
@@ -159,7 +160,7 @@ export async function sharingGoodsDetail(db: Db, origin: string, goodsId: number
   // the SKU shown first is the one with the lowest group price
   const skus = await db
     .selectFrom('goods_sku')
-    .select(['goods_sku_id', 'spec_sku_id', 'goods_price', 'line_price', 'stock_num'])
+    .select(['goods_sku_id', 'spec_sku_id', 'goods_price', 'line_price', skuStockSql().as('stock_num')])
     .where('goods_id', '=', goodsId)
     .orderBy('goods_sku_id')
     .execute();

@@ -94,7 +94,7 @@ export function createRecharge(opts: { timers?: Timers } = {}) {
     } finally {
       disabled.value = false;
     }
-    if (await payByChannel(payType, res.data?.payment)) {
+    if ((await payByChannel(payType, res.data?.payment)).paid) {
       msg('支付成功');
       timers.setTimeout(() => void loadPlans(), RELOAD_MS);
     } else {
