@@ -21,6 +21,7 @@ import type {
   OrderDetailReply,
   OrderId,
   OrderListFields,
+  OrderListFilters,
   OrderListReply,
   OrderWriteReply,
   RemarkFields,
@@ -39,6 +40,39 @@ import type {
   ReturnAddress,
 } from './refund.js';
 import type { LoginFields, LogoutAllReply, OperatorMe, PasswordFields } from './session.js';
+import type {
+  UserBalanceFields,
+  UserBalanceLogReply,
+  UserDetailReply,
+  UserDisableFields,
+  UserId,
+  UserListFields,
+  UserListReply,
+  UserLogFields,
+  UserPointsFields,
+  UserPointsLogReply,
+  UserWriteReply,
+} from './user.js';
+import type { DashboardSummaryReply } from './dashboard.js';
+import type { GroupDetailReply, GroupId, GroupListFields, GroupListReply, GroupWriteReply } from './group.js';
+import type {
+  ActiveId,
+  BargainActiveListReply,
+  BargainEndReply,
+  BargainTaskDetailReply,
+  BargainTaskListFields,
+  BargainTaskListReply,
+  TaskId,
+} from './bargain.js';
+import type {
+  OperatorAddFields,
+  OperatorId,
+  OperatorListFields,
+  OperatorListReply,
+  OperatorPasswordReply,
+  OperatorRoleFields,
+  OperatorWriteReply,
+} from './operator.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Building blocks
@@ -142,7 +176,35 @@ export interface AdminOperations {
 
   'log/lists': AdminRead<LogListFields, LogListReply, OwnerOnly>;
 
-  // shoppers, dashboard, groups, bargains, operators, export: their own area files, their lines below
+  /** the filtered order list as CSV (UTF-8 with a BOM, the list's columns), streamed */
+  'order/export': AdminFile<OrderListFilters, Staff>;
+
+  'user/lists': AdminRead<UserListFields, UserListReply, Staff>;
+  'user/detail': AdminRead<UserId, UserDetailReply, Staff>;
+  'user/balanceLog': AdminRead<UserLogFields, UserBalanceLogReply, Staff>;
+  'user/pointsLog': AdminRead<UserLogFields, UserPointsLogReply, Staff>;
+  'user/balance': AdminWrite<UserBalanceFields, UserWriteReply, OwnerOnly>;
+  'user/points': AdminWrite<UserPointsFields, UserWriteReply, OwnerOnly>;
+  'user/disable': AdminWrite<UserDisableFields, UserWriteReply, OwnerOnly>;
+  'user/enable': AdminWrite<UserId, UserWriteReply, OwnerOnly>;
+
+  'dashboard/summary': AdminRead<NoFields, DashboardSummaryReply, Staff>;
+
+  'group/lists': AdminRead<GroupListFields, GroupListReply, Staff>;
+  'group/detail': AdminRead<GroupId, GroupDetailReply, Staff>;
+  'group/end': AdminWrite<GroupId, GroupWriteReply, OwnerOnly>;
+
+  'bargain/lists': AdminRead<BargainTaskListFields, BargainTaskListReply, Staff>;
+  'bargain/detail': AdminRead<TaskId, BargainTaskDetailReply, Staff>;
+  'bargain/actives': AdminRead<NoFields, BargainActiveListReply, Staff>;
+  'bargain/end': AdminWrite<ActiveId, BargainEndReply, OwnerOnly>;
+
+  'operator/lists': AdminRead<OperatorListFields, OperatorListReply, OwnerOnly>;
+  'operator/add': AdminWrite<OperatorAddFields, OperatorPasswordReply, OwnerOnly>;
+  'operator/role': AdminWrite<OperatorRoleFields, OperatorWriteReply, OwnerOnly>;
+  'operator/disable': AdminWrite<OperatorId, OperatorWriteReply, OwnerOnly>;
+  'operator/enable': AdminWrite<OperatorId, OperatorWriteReply, OwnerOnly>;
+  'operator/resetPassword': AdminWrite<OperatorId, OperatorPasswordReply, OwnerOnly>;
 }
 
 export type AdminName = keyof AdminOperations & string;
@@ -192,6 +254,35 @@ export const ADMIN_OPERATIONS: AdminTable = {
   'auth/reject': { kind: 'write', access: STAFF },
 
   'log/lists': { kind: 'read', access: OWNER },
+
+  'order/export': { kind: 'file', access: STAFF },
+
+  'user/lists': { kind: 'read', access: STAFF },
+  'user/detail': { kind: 'read', access: STAFF },
+  'user/balanceLog': { kind: 'read', access: STAFF },
+  'user/pointsLog': { kind: 'read', access: STAFF },
+  'user/balance': { kind: 'write', access: OWNER },
+  'user/points': { kind: 'write', access: OWNER },
+  'user/disable': { kind: 'write', access: OWNER },
+  'user/enable': { kind: 'write', access: OWNER },
+
+  'dashboard/summary': { kind: 'read', access: STAFF },
+
+  'group/lists': { kind: 'read', access: STAFF },
+  'group/detail': { kind: 'read', access: STAFF },
+  'group/end': { kind: 'write', access: OWNER },
+
+  'bargain/lists': { kind: 'read', access: STAFF },
+  'bargain/detail': { kind: 'read', access: STAFF },
+  'bargain/actives': { kind: 'read', access: STAFF },
+  'bargain/end': { kind: 'write', access: OWNER },
+
+  'operator/lists': { kind: 'read', access: OWNER },
+  'operator/add': { kind: 'write', access: OWNER },
+  'operator/role': { kind: 'write', access: OWNER },
+  'operator/disable': { kind: 'write', access: OWNER },
+  'operator/enable': { kind: 'write', access: OWNER },
+  'operator/resetPassword': { kind: 'write', access: OWNER },
 };
 
 export const ADMIN_NAMES = Object.keys(ADMIN_OPERATIONS) as AdminName[];
