@@ -1,0 +1,59 @@
+import { createRouter, createWebHistory } from 'vue-router';
+import type { AdminRole } from '@admin/api/map';
+import { useSession } from '@admin/stores/session';
+import { HOME, routesOf, screens } from './screens';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string;
+    roles?: readonly AdminRole[];
+    /** open without a session (the login screen) */
+    open?: boolean;
+  }
+}
+
+export function makeRouter() {
+  const router = createRouter({
+    history: createWebHistory(import.meta.env.BASE_URL),
+    routes: [
+      {
+        path: '/login',
+        name: 'login',
+        component: () => import('@admin/views/login/LoginView.vue'),
+        meta: { title: '登录', open: true },
+      },
+      {
+        path: '/',
+        component: () => import('@admin/layout/ConsoleLayout.vue'),
+        redirect: { name: HOME },
+        children: [
+          ...routesOf(screens),
+          {
+            path: 'forbidden',
+            name: 'forbidden',
+            component: () => import('@admin/views/ForbiddenView.vue'),
+            meta: { title: '无权访问' },
+          },
+        ],
+      },
+      { path: '/:rest(.*)*', redirect: { name: HOME } },
+    ],
+  });
+
+  router.beforeEach(async (to) => {
+    const session = useSession();
+    if (!session.checked) await session.load();
+    if (to.meta.open) return session.operator && to.name === 'login' ? { name: HOME } : true;
+    if (!session.operator) return { name: 'login', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } };
+    // a one-time password is changed before anything else
+    if (session.operator.must_change_password && to.name !== 'password') return { name: 'password' };
+    if (!session.may(to.meta.roles)) return { name: 'forbidden' };
+    return true;
+  });
+
+  router.afterEach((to) => {
+    document.title = to.meta.title ? `${to.meta.title} · Stonmere 管理后台` : 'Stonmere 管理后台';
+  });
+
+  return router;
+}

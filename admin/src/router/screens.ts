@@ -1,0 +1,77 @@
+// Every screen of the console, registered once: its address, its menu entry and the roles that may open it.
+// The side menu and the router both read this list; a new screen is one line here.
+import type { Component } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
+import { Document, Postcard, Service } from '@element-plus/icons-vue';
+import type { AdminRole } from '@admin/api/map';
+
+export interface Screen {
+  path: string;
+  name: string;
+  title: string;
+  /** the menu's icon; a screen without one is reached from another (a detail) */
+  icon?: Component;
+  /** who may open it; anyone signed in when left out */
+  roles?: readonly AdminRole[];
+  component: () => Promise<unknown>;
+}
+
+export const screens: Screen[] = [
+  {
+    path: 'orders',
+    name: 'orders',
+    title: '订单',
+    icon: Document,
+    component: () => import('@admin/views/orders/OrderList.vue'),
+  },
+  {
+    path: 'orders/:id',
+    name: 'order-detail',
+    title: '订单详情',
+    component: () => import('@admin/views/orders/OrderDetail.vue'),
+  },
+  {
+    path: 'refunds',
+    name: 'refunds',
+    title: '售后',
+    icon: Service,
+    component: () => import('@admin/views/refunds/RefundList.vue'),
+  },
+  {
+    path: 'refunds/:id',
+    name: 'refund-detail',
+    title: '售后详情',
+    component: () => import('@admin/views/refunds/RefundDetail.vue'),
+  },
+  {
+    path: 'verifications',
+    name: 'verifications',
+    title: '实名审核',
+    icon: Postcard,
+    component: () => import('@admin/views/verifications/VerificationList.vue'),
+  },
+  {
+    path: 'verifications/:id',
+    name: 'verification-detail',
+    title: '实名审核详情',
+    component: () => import('@admin/views/verifications/VerificationDetail.vue'),
+  },
+  {
+    path: 'password',
+    name: 'password',
+    title: '修改密码',
+    component: () => import('@admin/views/password/ChangePassword.vue'),
+  },
+];
+
+/** The first screen after login. */
+export const HOME = 'orders';
+
+export function routesOf(list: Screen[]): RouteRecordRaw[] {
+  return list.map((screen) => ({
+    path: screen.path,
+    name: screen.name,
+    component: screen.component,
+    meta: { title: screen.title, roles: screen.roles },
+  }));
+}
