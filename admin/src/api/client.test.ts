@@ -1,10 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, call, downloadUrl, whenLoginLost } from './client';
+import { ApiError, call, fetchFile, whenLoginLost } from './client';
 
-function answer(status: number, body: unknown): void {
+function answer(status: number, body: unknown, headers: Record<string, string> = {}): void {
   vi.stubGlobal(
     'fetch',
-    vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })),
+    vi.fn(
+      async () =>
+        new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+          status,
+          headers: { 'Content-Type': typeof body === 'string' ? 'text/html' : 'application/json', ...headers },
+        }),
+    ),
   );
 }
 
@@ -15,8 +21,8 @@ afterEach(() => {
 
 describe('the back office client', () => {
   it('posts JSON to /admin/api/<operation> with the cookie and answers the envelope data', async () => {
-    answer(200, { code: 1, msg: 'success', data: { id: 3 } });
-    await expect(call('order/detail', { order_id: 3 })).resolves.toEqual({ id: 3 });
+    answer(200, { code: 1, msg: 'success', data: { order: { order_id: 3 } } });
+    await expect(call('order/detail', { order_id: 3 })).resolves.toEqual({ order: { order_id: 3 } });
     const [url, init] = vi.mocked(fetch).mock.calls[0];
     expect(url).toBe('/admin/api/order/detail');
     expect(init).toMatchObject({ method: 'POST', credentials: 'same-origin', body: '{"order_id":3}' });
@@ -25,10 +31,10 @@ describe('the back office client', () => {
 
   it.each([
     [
-      'a refusal keeps the server message and field',
+      'a refusal keeps the message and field',
       200,
-      { code: 0, msg: '快递单号格式不对', data: { field: 'express_no' } },
-      '快递单号格式不对',
+      { code: 0, msg: '单号不对', data: { field: 'express_no' } },
+      '单号不对',
       0,
       'express_no',
     ],
@@ -53,9 +59,16 @@ describe('the back office client', () => {
     expect(error).toMatchObject({ network: true });
   });
 
-  it('a download address carries only the filled filters', () => {
-    expect(downloadUrl('order/export', { state: 'paid', keyword: '', page: 2, kind: undefined })).toBe(
-      '/admin/api/order/export?state=paid&page=2',
-    );
+  it('a file operation answers its bytes and name, or throws the refusal', async () => {
+    answer(200, '\uFEFF订单号\r\n', {
+      'Content-Type': 'text/csv; charset=utf-8',
+      'Content-Disposition': 'attachment; filename="orders.csv"; filename*=UTF-8\'\'%E8%AE%A2%E5%8D%95.csv',
+    });
+    const file = await fetchFile('order/export', { state: 4 });
+    expect(file.filename).toBe('订单.csv');
+    expect(await file.blob.text()).toContain('订单号');
+
+    answer(200, { code: 403, msg: '无权操作', data: [] });
+    await expect(fetchFile('order/export', {})).rejects.toMatchObject({ message: '无权操作', code: 403 });
   });
 });

@@ -1,12 +1,13 @@
 import { createRouter, createWebHistory } from 'vue-router';
-import type { AdminRole } from '@admin/api/map';
+import type { AdminName } from '@admin/api/map';
 import { useSession } from '@admin/stores/session';
 import { HOME, routesOf, screens } from './screens';
 
 declare module 'vue-router' {
   interface RouteMeta {
     title?: string;
-    roles?: readonly AdminRole[];
+    /** the operation the screen stands on; see `Screen.needs` */
+    needs?: AdminName;
     /** open without a session (the login screen) */
     open?: boolean;
   }
@@ -47,7 +48,7 @@ export function makeRouter() {
     if (!session.operator) return { name: 'login', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } };
     // a one-time password is changed before anything else
     if (session.operator.must_change_password && to.name !== 'password') return { name: 'password' };
-    if (!session.may(to.meta.roles)) return { name: 'forbidden' };
+    if (to.meta.needs && !session.may(to.meta.needs)) return { name: 'forbidden' };
     return true;
   });
 

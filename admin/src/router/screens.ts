@@ -3,7 +3,7 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { Document, Postcard, Service } from '@element-plus/icons-vue';
-import type { AdminRole } from '@admin/api/map';
+import type { AdminName } from '@admin/api/map';
 
 export interface Screen {
   path: string;
@@ -11,8 +11,8 @@ export interface Screen {
   title: string;
   /** the menu's icon; a screen without one is reached from another (a detail) */
   icon?: Component;
-  /** who may open it; anyone signed in when left out */
-  roles?: readonly AdminRole[];
+  /** the operation the screen stands on: who may call it may open the screen (the contract's roles) */
+  needs: AdminName;
   component: () => Promise<unknown>;
 }
 
@@ -22,12 +22,14 @@ export const screens: Screen[] = [
     name: 'orders',
     title: '订单',
     icon: Document,
+    needs: 'order/lists',
     component: () => import('@admin/views/orders/OrderList.vue'),
   },
   {
     path: 'orders/:id',
     name: 'order-detail',
     title: '订单详情',
+    needs: 'order/detail',
     component: () => import('@admin/views/orders/OrderDetail.vue'),
   },
   {
@@ -35,12 +37,14 @@ export const screens: Screen[] = [
     name: 'refunds',
     title: '售后',
     icon: Service,
+    needs: 'refund/lists',
     component: () => import('@admin/views/refunds/RefundList.vue'),
   },
   {
     path: 'refunds/:id',
     name: 'refund-detail',
     title: '售后详情',
+    needs: 'refund/detail',
     component: () => import('@admin/views/refunds/RefundDetail.vue'),
   },
   {
@@ -48,18 +52,21 @@ export const screens: Screen[] = [
     name: 'verifications',
     title: '实名审核',
     icon: Postcard,
+    needs: 'auth/lists',
     component: () => import('@admin/views/verifications/VerificationList.vue'),
   },
   {
     path: 'verifications/:id',
     name: 'verification-detail',
     title: '实名审核详情',
+    needs: 'auth/detail',
     component: () => import('@admin/views/verifications/VerificationDetail.vue'),
   },
   {
     path: 'password',
     name: 'password',
     title: '修改密码',
+    needs: 'session/password',
     component: () => import('@admin/views/password/ChangePassword.vue'),
   },
 ];
@@ -72,6 +79,6 @@ export function routesOf(list: Screen[]): RouteRecordRaw[] {
     path: screen.path,
     name: screen.name,
     component: screen.component,
-    meta: { title: screen.title, roles: screen.roles },
+    meta: { title: screen.title, needs: screen.needs },
   }));
 }

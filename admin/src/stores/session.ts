@@ -2,14 +2,11 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { call } from '@admin/api/client';
-import type { AdminRole } from '@admin/api/map';
+import { roleMay } from '@stonmere/contract/admin/index';
+import type { AdminName, AdminRole } from '@admin/api/map';
+import type { OperatorMe } from '@stonmere/contract/admin/session';
 
-export interface Operator {
-  id: number;
-  username: string;
-  role: AdminRole;
-  must_change_password: boolean;
-}
+export type Operator = OperatorMe;
 
 export const useSession = defineStore('session', () => {
   const operator = ref<Operator | null>(null);
@@ -20,7 +17,7 @@ export const useSession = defineStore('session', () => {
 
   async function load(): Promise<Operator | null> {
     try {
-      operator.value = (await call('session/me')) as Operator;
+      operator.value = (await call('session/me')).operator;
     } catch {
       operator.value = null;
     }
@@ -38,9 +35,9 @@ export const useSession = defineStore('session', () => {
     checked.value = true;
   }
 
-  function may(roles: readonly AdminRole[] | undefined): boolean {
-    if (!roles || roles.length === 0) return operator.value !== null;
-    return role.value !== null && roles.includes(role.value);
+  /** Whether the operator may call an operation: for the menu, the screens and their buttons. */
+  function may(name: AdminName): boolean {
+    return roleMay(name, role.value);
   }
 
   return { operator, checked, role, load, signedIn, signedOut, may };
