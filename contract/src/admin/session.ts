@@ -21,7 +21,7 @@ export interface LoginFields {
 /** `session/password`: the other sessions of the operator end; this one stays. */
 export interface PasswordFields {
   old_password: string;
-  /** 8 to 64 characters, letters and digits both */
+  /** 8 to 64 characters of at least two kinds: letters, digits, signs */
   password: string;
 }
 

@@ -1,0 +1,15 @@
+import type { AdminApi } from '../../http/admin-api.js';
+import { registerAdminSession } from './session.js';
+import { registerAdminOrders } from './order.js';
+import { registerAdminRefunds } from './refund.js';
+import { registerAdminAuth } from './auth.js';
+import { registerAdminLog } from './log.js';
+
+/** Every area of the back office API; each area registers its operations of the admin map. */
+export function registerAdminRoutes(api: AdminApi): void {
+  registerAdminSession(api);
+  registerAdminOrders(api);
+  registerAdminRefunds(api);
+  registerAdminAuth(api);
+  registerAdminLog(api);
+}
