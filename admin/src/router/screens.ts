@@ -2,7 +2,17 @@
 // The side menu and the router both read this list; a new screen is one line here.
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
-import { Document, Postcard, Service } from '@element-plus/icons-vue';
+import {
+  Avatar,
+  Connection,
+  DataLine,
+  Document,
+  Notebook,
+  Postcard,
+  Scissor,
+  Service,
+  User,
+} from '@element-plus/icons-vue';
 import type { AdminName } from '@admin/api/map';
 
 export interface Screen {
@@ -17,6 +27,14 @@ export interface Screen {
 }
 
 export const screens: Screen[] = [
+  {
+    path: 'dashboard',
+    name: 'dashboard',
+    title: '概览',
+    icon: DataLine,
+    needs: 'dashboard/summary',
+    component: () => import('@admin/views/dashboard/DashboardView.vue'),
+  },
   {
     path: 'orders',
     name: 'orders',
@@ -63,6 +81,60 @@ export const screens: Screen[] = [
     component: () => import('@admin/views/verifications/VerificationDetail.vue'),
   },
   {
+    path: 'users',
+    name: 'users',
+    title: '会员',
+    icon: User,
+    needs: 'user/lists',
+    component: () => import('@admin/views/users/UserList.vue'),
+  },
+  {
+    path: 'users/:id',
+    name: 'user-detail',
+    title: '会员详情',
+    needs: 'user/detail',
+    component: () => import('@admin/views/users/UserDetail.vue'),
+  },
+  {
+    path: 'users/:id/adjust',
+    name: 'user-adjust',
+    title: '余额积分调整',
+    needs: 'user/balance',
+    component: () => import('@admin/views/users/UserAdjust.vue'),
+  },
+  {
+    path: 'groups',
+    name: 'groups',
+    title: '拼团',
+    icon: Connection,
+    needs: 'group/lists',
+    component: () => import('@admin/views/groups/GroupList.vue'),
+  },
+  {
+    path: 'bargains',
+    name: 'bargains',
+    title: '砍价任务',
+    icon: Scissor,
+    needs: 'bargain/lists',
+    component: () => import('@admin/views/bargains/BargainList.vue'),
+  },
+  {
+    path: 'operators',
+    name: 'operators',
+    title: '操作员',
+    icon: Avatar,
+    needs: 'operator/lists',
+    component: () => import('@admin/views/operators/OperatorList.vue'),
+  },
+  {
+    path: 'logs',
+    name: 'logs',
+    title: '操作日志',
+    icon: Notebook,
+    needs: 'log/lists',
+    component: () => import('@admin/views/logs/LogList.vue'),
+  },
+  {
     path: 'password',
     name: 'password',
     title: '修改密码',
@@ -72,7 +144,7 @@ export const screens: Screen[] = [
 ];
 
 /** The first screen after login. */
-export const HOME = 'orders';
+export const HOME = 'dashboard';
 
 export function routesOf(list: Screen[]): RouteRecordRaw[] {
   return list.map((screen) => ({
