@@ -1,5 +1,5 @@
 // Real-name verification in the back office: the queue, a detail with both identity photos, approving, rejecting.
-import type { AdminPage, AdminPaginator } from './index.js';
+import type { AdminPage, AdminPaginator } from './common.js';
 
 /** 0 under review, 1 approved, 2 rejected. */
 export type AuthStatus = 0 | 1 | 2;

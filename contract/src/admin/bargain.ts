@@ -1,5 +1,5 @@
 // Bargaining in the back office: tasks by state, a task's cuts, the activities, and ending an activity.
-import type { AdminPage, AdminPaginator } from './index.js';
+import type { AdminPage, AdminPaginator } from './common.js';
 
 /**
  * `running` still taking cuts, `floor` cut down to the floor while it runs, `bought` its order was paid or placed,

@@ -1,5 +1,5 @@
 // Group buying in the back office: groups by state with their places and members' orders, and ending a group.
-import type { AdminPage, AdminPaginator } from './index.js';
+import type { AdminPage, AdminPaginator } from './common.js';
 
 /** `filling` still open, `filled` every place paid, `failed` ended before filling (its members paid back). */
 export type GroupStatusName = 'filling' | 'filled' | 'failed';

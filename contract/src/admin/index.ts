@@ -5,7 +5,7 @@
 //
 // Every operation is `POST /admin/api/<area>/<action>` with a JSON body, answered in the store's envelope; a `file`
 // answers the bytes themselves on success (and the envelope when refused). A GET or HEAD is refused with 405.
-import type { Paginator } from '../paging.js';
+import type { Role } from './common.js';
 import type {
   AuthDetailReply,
   AuthId,
@@ -77,10 +77,8 @@ import type {
 // ---------------------------------------------------------------------------------------------------------------
 // Building blocks
 
-/** `owner` may do everything; `staff` the daily work (orders, shipping, after-sale, verification, reading shoppers). */
-export type Role = 'owner' | 'staff';
-export const ROLES: readonly Role[] = ['owner', 'staff'];
-export const ROLE_TEXT: Record<Role, string> = { owner: '店主', staff: '店员' };
+export { ROLES, ROLE_TEXT } from './common.js';
+export type { AdminPage, AdminPaginator, Role } from './common.js';
 
 /** Owners only. */
 export type OwnerOnly = readonly ['owner'];
@@ -115,14 +113,6 @@ export type AdminFile<F, A extends Access> = AdminOperation<'file', F, FileReply
 export type NoFields = { [field: string]: never };
 /** The `data` of a success that carries nothing but its message. */
 export type NoData = never[];
-
-/** The paging fields of a list: `page` from 1, `list_rows` 1 to 100 (default 15). */
-export interface AdminPage {
-  page?: number;
-  list_rows?: number;
-}
-/** Paged lists answer `data.list` as the store's paginator. */
-export type AdminPaginator<T> = Paginator<T>;
 
 /** The address of every operation, below the store's origin. */
 export const ADMIN_API_PREFIX = '/admin/api/';

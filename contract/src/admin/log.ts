@@ -1,5 +1,5 @@
 // The audit log ("操作日志"): every write by an operator in the console or by an operator command. Append-only.
-import type { AdminPage, AdminPaginator } from './index.js';
+import type { AdminPage, AdminPaginator } from './common.js';
 
 export interface LogListFields extends AdminPage {
   /** an operator's name, or "cli" for the operator commands */

@@ -1,6 +1,6 @@
 // Operators in the back office (owner only): the list, adding one with a one-time password, setting a role,
 // disabling and enabling, resetting a password.
-import type { AdminPage, AdminPaginator, Role } from './index.js';
+import type { AdminPage, AdminPaginator, Role } from './common.js';
 
 export interface OperatorListFields extends AdminPage {
   /** part of a name */
@@ -29,7 +29,7 @@ export interface OperatorId {
 }
 
 /**
- * `operator/add`: a name of 3 to 32 letters, digits, "_", "-" or "." (or Chinese characters), and its role; the
+ * `operator/add`: a name of 3 to 32 lower-case letters, digits, "_", "." or "-", beginning with a letter, and its role; the
  * reply carries the one-time password, shown once and changed at the first sign-in.
  */
 export interface OperatorAddFields {

@@ -1,7 +1,7 @@
 // Orders in the back office: the filtered list, the detail, shipping, cancel requests, the merchant's remark.
 // Money is decimal text in yuan ("128.50"); times are texts "2025-03-01 09:30:00".
 import type { OrderState, PayType } from '../order.js';
-import type { AdminPage, AdminPaginator } from './index.js';
+import type { AdminPage, AdminPaginator } from './common.js';
 
 /** The kinds of order a filter and the dashboard tell apart: group-buy includes group-buy goods bought alone. */
 export type OrderKindName = 'plain' | 'group' | 'bargain';

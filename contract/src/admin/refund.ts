@@ -2,7 +2,7 @@
 // returns go. Money is decimal text in yuan.
 import type { RefundType } from '../aftersale.js';
 import type { OrderKindName } from './order.js';
-import type { AdminPage, AdminPaginator } from './index.js';
+import type { AdminPage, AdminPaginator } from './common.js';
 
 /**
  * The list's states: `pending` waiting for the store, `returning` a return agreed and not yet received

@@ -1,5 +1,5 @@
 // The operator's session: signing in and out, who is signed in, the password change.
-import type { Role } from './index.js';
+import type { Role } from './common.js';
 
 /** The signed-in operator as the console shows them. */
 export interface OperatorMe {

@@ -1,6 +1,6 @@
 // Shoppers in the back office: the list and the detail, balance and points adjustments, disabling and enabling.
 // Money is decimal text in yuan ("128.50"); times are texts "2025-03-01 09:30:00".
-import type { AdminPage, AdminPaginator } from './index.js';
+import type { AdminPage, AdminPaginator } from './common.js';
 
 /** `active` may sign in; `disabled` by the store (its sessions ended); `closed` by the shopper. */
 export type UserStatusName = 'active' | 'disabled' | 'closed';
