@@ -18,6 +18,7 @@ import * as bargain from './015_bargain.js';
 import * as searchIndex from './016_search_index.js';
 import * as catalogVersion from './017_catalog_version.js';
 import * as backOffice from './018_back_office.js';
+import * as backOfficeMore from './019_back_office_more.js';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -43,6 +44,7 @@ const migrations: [string, Migration][] = [
   ['016_search_index', searchIndex],
   ['017_catalog_version', catalogVersion],
   ['018_back_office', backOffice],
+  ['019_back_office_more', backOfficeMore],
 ];
 
 // any number that stays the same; two processes starting at once on one PostgreSQL database take turns

@@ -4,6 +4,12 @@ import { registerAdminOrders } from './order.js';
 import { registerAdminRefunds } from './refund.js';
 import { registerAdminAuth } from './auth.js';
 import { registerAdminLog } from './log.js';
+import { registerAdminExport } from './export.js';
+import { registerAdminUsers } from './user.js';
+import { registerAdminDashboard } from './dashboard.js';
+import { registerAdminGroups } from './group.js';
+import { registerAdminBargains } from './bargain.js';
+import { registerAdminOperators } from './operator.js';
 
 /** Every area of the back office API; each area registers its operations of the admin map. */
 export function registerAdminRoutes(api: AdminApi): void {
@@ -12,4 +18,10 @@ export function registerAdminRoutes(api: AdminApi): void {
   registerAdminRefunds(api);
   registerAdminAuth(api);
   registerAdminLog(api);
+  registerAdminExport(api);
+  registerAdminUsers(api);
+  registerAdminDashboard(api);
+  registerAdminGroups(api);
+  registerAdminBargains(api);
+  registerAdminOperators(api);
 }
