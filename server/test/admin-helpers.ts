@@ -5,7 +5,11 @@ import { ADMIN_COOKIE, type AdminFieldsOf, type AdminName, type AdminReplyOf } f
 import type { LightMyRequestResponse } from 'fastify';
 import { publicBase } from '../src/settings.js';
 import { addOperator } from '../src/domain/backoffice/accounts.js';
+import { createHash, randomBytes } from 'node:crypto';
+import { nowSec } from '../src/db/database.js';
+import { confirmPayment } from '../src/domain/orders/payment.js';
 import type { TestServer } from './helpers.js';
+import type { Shopper } from './builders.js';
 
 export const OWNER_PASSWORD = 'stonmere-admin';
 
@@ -73,4 +77,55 @@ export function adminClient(s: TestServer): AdminClient {
     },
   };
   return client;
+}
+
+/** A session row made directly, without a sign-in's slow password check: for tests that need many sessions. */
+export async function sessionFor(db: TestServer['db'], operatorId: number, now = nowSec()): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  await db
+    .insertInto('operator_session')
+    .values({
+      session_hash: createHash('sha256').update(token).digest('hex'),
+      operator_id: operatorId,
+      created_at: now,
+      last_seen_at: now,
+      address: '',
+    })
+    .execute();
+  return token;
+}
+
+/** A paid plain order of a shopper for one piece of each goods, through the store API; answers the order id. */
+export async function paidOrder(s: TestServer, who: Shopper, goodsIds: number[], payType: 10 | 20 = 10) {
+  for (const id of goodsIds) {
+    const r = await s.call('cart/add', { goods_id: id, goods_num: 1, goods_sku_id: '0' }, who.token);
+    if (r.code !== 1) throw new Error(r.msg);
+  }
+  const placed = await s.call(
+    'order/cart',
+    {
+      cart_ids: goodsIds.map((g) => `${g}_0`).join(','),
+      pay_type: payType,
+      address_id: who.addressId,
+      coupon_id: 0,
+      remark: '',
+    },
+    who.token,
+  );
+  if (placed.code !== 1) throw new Error(placed.msg);
+  const orderId = placed.data.order_id;
+  if (payType === 20) {
+    const p = await s.db.selectFrom('payment').selectAll().where('target_id', '=', orderId).executeTakeFirstOrThrow();
+    await s.db
+      .transaction()
+      .execute((trx) =>
+        confirmPayment(trx, { payType: 20, paymentNo: p.payment_no, amountFen: p.amount_fen, tradeNo: `T${orderId}` }),
+      );
+  }
+  return orderId;
+}
+
+/** The audit rows of a target, oldest first. */
+export async function auditOf(db: TestServer['db'], target: string) {
+  return db.selectFrom('audit_log').selectAll().where('target', '=', target).orderBy('log_id').execute();
 }

@@ -5,7 +5,7 @@ import type { Role } from '@stonmere/contract/admin';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
 import { writing } from '../../db/transaction.js';
-import { refuse } from '../errors.js';
+import { refuse, refuseField } from '../errors.js';
 import { take, clear, giveBack, MINUTE, waitText } from '../limits.js';
 import { hashPassword, verifyPassword } from '../account/password.js';
 import { MAX_TYPED_PASSWORD } from '../account/login-limits.js';
@@ -188,18 +188,18 @@ export async function changePassword(
   actor: Actor,
 ): Promise<void> {
   const problem = operatorPasswordProblem(password);
-  if (problem) refuse(problem);
-  if (password === oldPassword) refuse('新密码不能与旧密码相同');
+  if (problem) refuseField(problem, 'password');
+  if (password === oldPassword) refuseField('新密码不能与旧密码相同', 'password');
   const key = `admin.pwd:${me.operator_id}`;
   const wait = await take(db, key, { max: 5, windowSec: NAME_LOCK_SEC });
-  if (wait) refuse(`密码错误次数过多，请${waitText(wait)}后再试`);
+  if (wait) refuseField(`密码错误次数过多，请${waitText(wait)}后再试`, 'old_password');
   const row = await db
     .selectFrom('operator')
     .select('password_hash')
     .where('operator_id', '=', me.operator_id)
     .executeTakeFirstOrThrow();
   const good = [...oldPassword].length <= MAX_TYPED_PASSWORD && (await verifyPassword(oldPassword, row.password_hash));
-  if (!good) refuse('旧密码错误');
+  if (!good) refuseField('旧密码错误', 'old_password');
   await clear(db, key);
   const hash = await hashPassword(password);
   await writing(db, async (trx) => {
