@@ -9,8 +9,9 @@ import { timeText } from '../format.js';
 import { audit, brief, type AuditTrail } from './audit.js';
 import { checkFilters, eachOrder } from './orders.js';
 
-/** An export reads the whole list: a few an hour per operator and per address. */
+/** An export reads the whole list: so many an hour per operator, and more per address (a shop's shared line). */
 export const EXPORT_LIMIT: WindowRule = { max: 30, windowSec: 3600 };
+export const EXPORT_ADDRESS_LIMIT: WindowRule = { max: 120, windowSec: 3600 };
 const BATCH = 1000;
 const BOM = '\uFEFF';
 
@@ -55,8 +56,12 @@ export async function startOrderExport(
 ): Promise<{ filename: string; lines: AsyncGenerator<string> }> {
   const checked = checkFilters(filters);
   const who = trail.actor.operatorId ?? trail.actor.name;
-  for (const key of [`export.operator:${who}`, `export.address:${trail.actor.address}`]) {
-    const wait = await take(db, key, EXPORT_LIMIT);
+  const limits: [string, WindowRule][] = [
+    [`export.operator:${who}`, EXPORT_LIMIT],
+    [`export.address:${trail.actor.address}`, EXPORT_ADDRESS_LIMIT],
+  ];
+  for (const [key, rule] of limits) {
+    const wait = await take(db, key, rule);
     if (wait > 0) refuse(`导出过于频繁，请${waitText(wait)}后再试`);
   }
   await audit(db, trail, { target: 'order:export', after: brief({ ...checked }) || '全部订单' }, now);

@@ -4,6 +4,7 @@
 import type { GroupDetailReply, GroupRecord, GroupStatus } from '@stonmere/contract/sharing';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
+import { lockingRead } from '../../db/portable.js';
 import { writing } from '../../db/transaction.js';
 import { refuse } from '../errors.js';
 import { audit, brief, type AuditTrail } from '../backoffice/audit.js';
@@ -86,7 +87,11 @@ export async function failDueGroups(db: Db, now = nowSec()): Promise<number> {
 /** The operator ends a filling group now; its members are paid back. The audit row lands in the same transaction. */
 export async function expireGroup(db: Db, activeId: number, now = nowSec(), trail?: AuditTrail): Promise<void> {
   await writing(db, async (trx) => {
-    const g = await trx.selectFrom('sharing_active').selectAll().where('active_id', '=', activeId).executeTakeFirst();
+    // locked: a second operator ending it at once waits, then finds it ended
+    const g = await lockingRead(
+      trx,
+      trx.selectFrom('sharing_active').selectAll().where('active_id', '=', activeId),
+    ).executeTakeFirst();
     if (!g) refuse(`${GROUP_GONE}：${activeId}`);
     if (g.status !== GROUP_STATUS.FILLING) refuse(g.status === GROUP_STATUS.FILLED ? '该拼团已成团' : '该拼团已结束');
     const paid = await trx
