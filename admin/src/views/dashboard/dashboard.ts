@@ -63,23 +63,22 @@ export function salesLine(series: DashboardSeries): ChartOption {
   const line = (name: string, values: string[]): LineSeriesOption => ({
     name,
     type: 'line',
-    smooth: true,
     showSymbol: false,
     data: values.map(yuan),
   });
   return {
     aria: { enabled: true, decal: { show: true } },
     tooltip: { trigger: 'axis', valueFormatter: (value) => `¥${Number(value).toFixed(2)}` },
-    legend: { top: 0 },
+    legend: { top: 0, type: 'scroll' },
     grid: { left: 8, right: 16, top: 40, bottom: 8, containLabel: true },
     xAxis: { type: 'category', boundaryGap: false, data: series.days },
-    yAxis: { type: 'value', name: '元' },
+    yAxis: { type: 'value' },
     series: [line('全部', series.sales), ...KINDS.map((kind) => line(ORDER_KIND_TEXT[kind], series.by_kind[kind]))],
   };
 }
 
-/** Every order by its state; the states without an order are left out of the pie. */
-export function statePie(states: DashboardStateSlice[]): ChartOption {
+/** Every order by its state; the states without an order are left out. A phone's pie keeps to its legend. */
+export function statePie(states: DashboardStateSlice[], narrow = false): ChartOption {
   return {
     aria: { enabled: true, decal: { show: true } },
     tooltip: { trigger: 'item', formatter: '{b}：{c} 单（{d}%）' },
@@ -90,7 +89,7 @@ export function statePie(states: DashboardStateSlice[]): ChartOption {
         type: 'pie',
         radius: ['35%', '65%'],
         center: ['50%', '45%'],
-        label: { formatter: '{b}\n{c}' },
+        label: { show: !narrow, formatter: '{b}\n{c}' },
         data: states.filter((s) => s.count > 0).map((s) => ({ name: s.text, value: s.count })),
       },
     ],
