@@ -1,5 +1,8 @@
 // Who may call what: every operation of the admin map, signed out, as staff, as an owner, and as an operator who
 // must still change a one-time password; then the gate every call passes (method, body, origin, cookie).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_CODE, ADMIN_NAMES, ADMIN_OPERATIONS, mayCall, type Role } from '@stonmere/contract/admin';
 import type { Envelope } from '@stonmere/contract/envelope';
@@ -148,5 +151,35 @@ describe('the gate of every call', () => {
     const cookie = await sessionFor(s.db, ids.owner);
     const res = await a.raw('order/lists', {}, { cookie });
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the console’s files below /admin/', () => {
+  it('serves the built console: its page on every route of its own, its hashed assets for good', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'stonmere-admin-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>后台</title>');
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    const other = await makeServer({ seed: false, settings: { adminDir: dir } });
+    try {
+      const get = (url: string) => other.app.inject({ method: 'GET', url });
+      expect((await get('/admin')).headers.location).toBe('/admin/');
+      for (const url of ['/admin/', '/admin/orders', '/admin/orders/12']) {
+        const page = await get(url);
+        expect(page.statusCode, url).toBe(200);
+        expect(page.body).toContain('<title>后台</title>');
+        expect(page.headers['cache-control']).toBe('no-cache');
+      }
+      const asset = await get('/admin/assets/index-abc123.js');
+      expect(asset.statusCode).toBe(200);
+      expect(asset.headers['cache-control']).toContain('immutable');
+      expect((await get('/admin/assets/missing.js')).statusCode).toBe(404);
+      // an operation's address is never answered with the page
+      const op = await get('/admin/api/order/nothing');
+      expect(op.json<Envelope>()).toMatchObject({ code: 0, msg: '接口不存在' });
+    } finally {
+      await other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
