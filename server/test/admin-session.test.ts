@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_CODE } from '@stonmere/contract/admin';
 import type { Envelope } from '@stonmere/contract/envelope';
 import { buildApp } from '../src/app.js';
+import { sweep } from '../src/domain/housekeeping.js';
 import { backofficeCommands } from '../src/dev/commands/backoffice.js';
 import { addOperator } from '../src/domain/backoffice/accounts.js';
 import { ABSOLUTE_SEC, IDLE_SEC } from '../src/domain/backoffice/sessions.js';
@@ -165,6 +166,14 @@ describe('a session', () => {
     expect((await a.call('session/me', {}, { cookie: busy })).code).toBe(1);
     await age(busy, 'created_at', 61);
     expect((await a.call('session/me', {}, { cookie: busy })).code).toBe(ADMIN_CODE.LOGIN);
+    // the idle one went at the next sign-in, the housekeeping sweep takes the other away
+    expect((await sweep(s.db, s.settings)).operatorSessions).toBeGreaterThanOrEqual(1);
+    const left = await s.db
+      .selectFrom('operator_session')
+      .select('session_hash')
+      .where('operator_id', '=', op.operator_id)
+      .execute();
+    expect(left).toEqual([]);
   });
 
   it('signs out here only, or on every device with "退出所有设备"', async () => {

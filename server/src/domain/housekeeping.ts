@@ -3,6 +3,7 @@
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { deleteExpiredTokens } from './account/sessions.js';
+import { deleteExpiredSessions } from './backoffice/sessions.js';
 import { deleteExpiredCounters } from './limits.js';
 import { deleteUnusedUploads, movePrivateUploads, uploadsDir } from './pictures/images.js';
 import { backfillCopies } from './pictures/picture-variants.js';
@@ -10,6 +11,8 @@ import { deleteStaleSandbox } from '../dev/sandbox.js';
 
 export interface SweepResult {
   tokens: number;
+  /** the back office's, past their idle or absolute limit */
+  operatorSessions: number;
   counters: number;
   uploads: number;
   sandbox: number;
@@ -18,6 +21,7 @@ export interface SweepResult {
 export async function sweep(db: Db, settings: Settings): Promise<SweepResult> {
   return {
     tokens: await deleteExpiredTokens(db),
+    operatorSessions: await deleteExpiredSessions(db),
     counters: await deleteExpiredCounters(db),
     uploads: await deleteUnusedUploads(db, settings),
     sandbox: await deleteStaleSandbox(db),
