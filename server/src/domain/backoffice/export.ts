@@ -12,7 +12,7 @@ import { checkFilters, eachOrder } from './orders.js';
 /** An export reads the whole list: so many an hour per operator, and more per address (a shop's shared line). */
 export const EXPORT_LIMIT: WindowRule = { max: 30, windowSec: 3600 };
 export const EXPORT_ADDRESS_LIMIT: WindowRule = { max: 120, windowSec: 3600 };
-const BATCH = 1000;
+const BATCH = 500;
 const BOM = '\uFEFF';
 
 /** Long digit runs a spreadsheet would turn into a rounded number (order numbers, phones, tracking numbers). */
