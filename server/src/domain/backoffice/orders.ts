@@ -40,9 +40,12 @@ export function dayStart(day: string): number {
 
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-type OrderEb = ExpressionBuilder<DB & { o: DB['store_order']; u: DB['user'] }, 'o' | 'u'>;
+type OrderEb = ExpressionBuilder<DB & { o: DB['store_order'] }, 'o'>;
 
-/** The list's filters as a condition over `store_order as o` joined with `user as u`. */
+/**
+ * The list's filters as a condition over `store_order as o` alone, so that counting a page's total needs no join;
+ * the shopper's phone is matched through a subquery.
+ */
 function filtersWhere(f: OrderListFilters, now: number) {
   return (eb: OrderEb) => {
     const all = [];
@@ -66,9 +69,16 @@ function filtersWhere(f: OrderListFilters, now: number) {
     const kw = f.keyword?.trim();
     if (kw) {
       const like = `%${escapeLike(kw)}%`;
-      const match = (col: 'o.order_no' | 'o.receiver_name' | 'o.receiver_phone' | 'u.phone') =>
-        sql<boolean>`${sql.ref(col)} LIKE ${like} ESCAPE '\\'`;
-      all.push(eb.or([match('o.order_no'), match('o.receiver_name'), match('o.receiver_phone'), match('u.phone')]));
+      const match = (col: string) => sql<boolean>`${sql.ref(col)} LIKE ${like} ESCAPE '\\'`;
+      const shopper = eb.selectFrom('user').select('user.user_id').where(match('user.phone'));
+      all.push(
+        eb.or([
+          match('o.order_no'),
+          match('o.receiver_name'),
+          match('o.receiver_phone'),
+          eb('o.user_id', 'in', shopper),
+        ]),
+      );
     }
     return eb.and(all);
   };
@@ -192,7 +202,8 @@ export async function listOrders(
   now = nowSec(),
 ): Promise<Paginator<AdminOrderRow>> {
   const where = filtersWhere(checkFilters(filters), now);
-  const countRow = await baseQuery(db)
+  const countRow = await db
+    .selectFrom('store_order as o')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(where)
     .executeTakeFirst();
