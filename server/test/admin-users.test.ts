@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BalanceLogReply } from '@stonmere/contract/wallet';
 import type { PointsLogReply } from '@stonmere/contract/points';
+import { nowSec } from '../src/db/database.js';
 import { USER_DISABLED } from '../src/domain/account/sessions.js';
+import { sweep } from '../src/domain/housekeeping.js';
 import { makeServer, type TestServer } from './helpers.js';
 import { addShopper } from './builders.js';
 import { DEMO } from './account-helpers.js';
@@ -121,6 +123,20 @@ describe('adjusting a balance or points', () => {
     expect((await owner.call('user/points', { ...fields, points: -99, request_id: key })).code).toBe(0);
     expect((await owner.call('user/points', { ...fields, points: -5, request_id: key })).code).toBe(1);
     expect((await balanceOf(who.id)).points).toBe(30);
+  });
+
+  it('forgets a key after a day', async () => {
+    const who = await addShopper(s.db);
+    const fields = { user_id: who.id, points: 1, reason: '补发', request_id: 'form-aged-0001' };
+    expect((await owner.call('user/points', fields)).code).toBe(1);
+    await s.db
+      .updateTable('admin_once')
+      .set({ created_at: nowSec() - 86401 })
+      .where('request_id', '=', fields.request_id)
+      .execute();
+    expect((await sweep(s.db, s.settings)).onceKeys).toBe(1);
+    expect((await owner.call('user/points', fields)).code).toBe(1);
+    expect((await balanceOf(who.id)).points).toBe(2);
   });
 
   it('is for owners: staff may read shoppers but not adjust them', async () => {

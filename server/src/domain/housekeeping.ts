@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { deleteExpiredTokens } from './account/sessions.js';
 import { deleteExpiredSessions } from './backoffice/sessions.js';
+import { deleteOldOnceKeys } from './backoffice/users.js';
 import { deleteExpiredCounters } from './limits.js';
 import { deleteUnusedUploads, movePrivateUploads, uploadsDir } from './pictures/images.js';
 import { backfillCopies } from './pictures/picture-variants.js';
@@ -13,6 +14,8 @@ export interface SweepResult {
   tokens: number;
   /** the back office's, past their idle or absolute limit */
   operatorSessions: number;
+  /** keys of one-time console writes a day old, when no form is still open with them */
+  onceKeys: number;
   counters: number;
   uploads: number;
   sandbox: number;
@@ -22,6 +25,7 @@ export async function sweep(db: Db, settings: Settings): Promise<SweepResult> {
   return {
     tokens: await deleteExpiredTokens(db),
     operatorSessions: await deleteExpiredSessions(db),
+    onceKeys: await deleteOldOnceKeys(db),
     counters: await deleteExpiredCounters(db),
     uploads: await deleteUnusedUploads(db, settings),
     sandbox: await deleteStaleSandbox(db),

@@ -304,6 +304,17 @@ async function takeOnce(trx: Db, requestId: string | undefined, action: string, 
   if (Number(taken.numInsertedOrUpdatedRows ?? 0) !== 1) refuse(ONCE);
 }
 
+/** A write's key is kept a day: long past a second click, a retry or a form left open over lunch. */
+export const ONCE_KEEP_SEC = 86400;
+
+export async function deleteOldOnceKeys(db: Db, now = nowSec()): Promise<number> {
+  const res = await db
+    .deleteFrom('admin_once')
+    .where('created_at', '<', now - ONCE_KEEP_SEC)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
+
 async function lockedUser(trx: Db, userId: number) {
   const u = await lockingRead(
     trx,
