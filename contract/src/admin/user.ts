@@ -125,7 +125,8 @@ export interface UserPointsLogReply {
 
 /**
  * A console write that must take effect once however often it is sent: a random key the console makes when the
- * form opens; a second submit with the same key is refused and changes nothing.
+ * form opens (8 to 64 letters, digits, "-" or "_", a UUID say); a second submit with the same key is refused and
+ * changes nothing. A refused write leaves its key unused; keys are forgotten after a day.
  */
 export interface OnceKey {
   request_id?: string;
