@@ -54,6 +54,15 @@ describe('the order list', () => {
     expect(await ids({ kind: 'group' })).toEqual([]);
     expect(await ids({ kind: 'plain' })).toEqual([byWechat, byBalance]);
     expect(await ids({ keyword: no })).toEqual([byWechat]);
+    // part of a number is looked for anywhere, the total and the page from one reading
+    const part = await a.call('order/lists', { keyword: no.slice(-8), list_rows: 1 }, { cookie: staff });
+    expect(part.data.list.data.map((o) => o.order_id)).toEqual([byWechat]);
+    expect(part.data.list.total).toBeGreaterThanOrEqual(1);
+    const byName = await a.call('order/lists', { keyword: '筛选', list_rows: 5 }, { cookie: staff });
+    expect(byName.data.list.total).toBe(0);
+    const byReceiver = await a.call('order/lists', { keyword: '张三', list_rows: 1, page: 2 }, { cookie: staff });
+    expect(byReceiver.data.list.total).toBeGreaterThanOrEqual(2);
+    expect(byReceiver.data.list.data).toHaveLength(1);
     const today = new Date();
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
     expect(await ids({ date_from: day, date_to: day })).toEqual([byWechat, byBalance]);

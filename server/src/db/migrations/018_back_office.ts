@@ -46,4 +46,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .alterTable('store_order')
     .addColumn('merchant_remark', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
+  // the console finds an order by the receiver's whole phone
+  await db.schema.createIndex('store_order_receiver_phone').on('store_order').column('receiver_phone').execute();
 }

@@ -67,21 +67,39 @@ function filtersWhere(f: OrderListFilters, now: number) {
     if (f.date_from) all.push(eb('o.created_at', '>=', dayStart(f.date_from)));
     if (f.date_to) all.push(eb('o.created_at', '<', dayStart(f.date_to) + 86400));
     const kw = f.keyword?.trim();
-    if (kw) {
-      const like = `%${escapeLike(kw)}%`;
-      const match = (col: string) => sql<boolean>`${sql.ref(col)} LIKE ${like} ESCAPE '\\'`;
-      const shopper = eb.selectFrom('user').select('user.user_id').where(match('user.phone'));
-      all.push(
-        eb.or([
-          match('o.order_no'),
-          match('o.receiver_name'),
-          match('o.receiver_phone'),
-          eb('o.user_id', 'in', shopper),
-        ]),
-      );
-    }
+    if (kw) all.push(keywordMatch(eb, kw));
     return eb.and(all);
   };
+}
+
+/** A whole order number: looked up by its unique index alone. */
+const WHOLE_ORDER_NO = /^\d{20,24}$/;
+/** A whole mobile number: the receiver's or the shopper's, by their indexes. */
+const WHOLE_PHONE = /^1[3-9]\d{9}$/;
+
+/** Whether a keyword is matched anywhere in the text columns, which reads every order. */
+export function keywordScans(keyword: string | undefined): boolean {
+  const kw = keyword?.trim();
+  return !!kw && !WHOLE_ORDER_NO.test(kw) && !WHOLE_PHONE.test(kw);
+}
+
+/**
+ * A keyword: a whole order number or phone is looked up exactly (what a merchant pastes from a call or a parcel);
+ * other digits are looked for anywhere in the order number and the receiver's and the shopper's phones, and any
+ * other text anywhere in the receiver's name.
+ */
+function keywordMatch(eb: OrderEb, kw: string) {
+  if (WHOLE_ORDER_NO.test(kw)) return eb('o.order_no', '=', kw);
+  if (WHOLE_PHONE.test(kw)) {
+    const shopper = eb.selectFrom('user').select('user.user_id').where('user.phone', '=', kw);
+    return eb.or([eb('o.receiver_phone', '=', kw), eb('o.user_id', 'in', shopper)]);
+  }
+  const like = `%${escapeLike(kw)}%`;
+  const match = (col: string) => sql<boolean>`${sql.ref(col)} LIKE ${like} ESCAPE '\\'`;
+  // digits are part of a number (the order's, a phone); anything else part of a name
+  if (!/^\d+$/.test(kw)) return match('o.receiver_name');
+  const shopper = eb.selectFrom('user').select('user.user_id').where(match('user.phone'));
+  return eb.or([match('o.order_no'), match('o.receiver_phone'), eb('o.user_id', 'in', shopper)]);
 }
 
 /** Reads the filters of a list call; a refusal names its field. */
@@ -202,19 +220,41 @@ export async function listOrders(
   now = nowSec(),
 ): Promise<Paginator<AdminOrderRow>> {
   const where = filtersWhere(checkFilters(filters), now);
-  const countRow = await db
-    .selectFrom('store_order as o')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(where)
-    .executeTakeFirst();
-  const total = Number(countRow?.n ?? 0);
-  const rows = await baseQuery(db)
-    .select(ROW_COLUMNS)
-    .where(where)
-    .orderBy('o.order_id', 'desc')
-    .limit(perPage)
-    .offset((page - 1) * perPage)
-    .execute();
+  const offset = (page - 1) * perPage;
+  let total: number;
+  let rows: ListRow[];
+  if (keywordScans(filters.keyword)) {
+    // a text keyword reads every order once: the matching ids give the total and the page together
+    const ids = await db
+      .selectFrom('store_order as o')
+      .select('o.order_id')
+      .where(where)
+      .orderBy('o.order_id', 'desc')
+      .execute();
+    total = ids.length;
+    const pageIds = ids.slice(offset, offset + perPage).map((r) => r.order_id);
+    rows = pageIds.length
+      ? await baseQuery(db)
+          .select(ROW_COLUMNS)
+          .where('o.order_id', 'in', pageIds)
+          .orderBy('o.order_id', 'desc')
+          .execute()
+      : [];
+  } else {
+    const countRow = await db
+      .selectFrom('store_order as o')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(where)
+      .executeTakeFirst();
+    total = Number(countRow?.n ?? 0);
+    rows = await baseQuery(db)
+      .select(ROW_COLUMNS)
+      .where(where)
+      .orderBy('o.order_id', 'desc')
+      .limit(perPage)
+      .offset(offset)
+      .execute();
+  }
   const goods = await goodsTexts(
     db,
     rows.map((r) => r.order_id),
