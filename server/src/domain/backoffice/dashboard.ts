@@ -1,6 +1,7 @@
 // The back office's first screen: today's, 7 days' and 30 days' figures by kind of order, sales per day, orders by
-// state, the best-selling goods and what waits for the store. Each figure is one grouped query over an index, so
-// the screen costs the same on a store of a hundred orders as on one of a hundred thousand; days are the server's.
+// state, the best-selling goods and what waits for the store. Each figure is one grouped query: the periods read
+// the last 30 days' rows by an index of their time, the state pie counts an index of states, so a store's older
+// orders cost the figures next to nothing. Days are the server's.
 import { sql, type RawBuilder } from 'kysely';
 import type {
   DashboardPeriod,
@@ -49,6 +50,7 @@ export function dayStarts(now: number, n: number): number[] {
 /**
  * The day of a time column as the index into `starts` (0 the oldest): whole seconds past the first start over a
  * day's seconds; both engines divide integers to whole numbers. The starts are numbers the server made, inlined.
+ * Where the clocks change for summer, a row within that hour of midnight counts on the day beside it.
  */
 function dayIndex(column: string, first: number): RawBuilder<number> {
   return sql<number>`((${sql.ref(column)} - ${sql.lit(first)}) / 86400)`;
