@@ -187,7 +187,10 @@ describe('a return', () => {
     expect(received).toMatchObject({ code: 1, data: { refund: { state: 'refunded', refund_money: '40.00' } } });
     expect((await balanceOf(who)) - before).toBe(40_00);
     expect((await a.call('refund/receive', { order_refund_id: id }, { cookie: staff })).code).toBe(0);
-    expect((await auditOf(s.db, `refund:${id}`)).map((r) => r.action)).toEqual(['refund/agree', 'refund/receive']);
+    const rows = await auditOf(s.db, `refund:${id}`);
+    expect(rows.map((r) => r.action)).toEqual(['refund/agree', 'refund/receive']);
+    // the money and the stock that went back, with their amounts
+    expect(rows[1].after_text).toMatch(new RegExp(`refund=40\\.00 .*stock_back=${goodsId}:0\\+1$`));
   });
 
   it('takes the return address from an owner only, with field messages', async () => {

@@ -173,13 +173,24 @@ export async function receiveReturn(db: Db, ref: string, now = nowSec(), trail?:
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) refuse('售后单状态已变化，请重试');
     const done = await payBack(trx, { ...r, is_receipt: 1 }, r.refund_fen, now);
+    const line = await trx
+      .selectFrom('order_goods')
+      .select(['goods_id', 'spec_sku_id', 'total_num'])
+      .where('order_goods_id', '=', r.order_goods_id)
+      .executeTakeFirstOrThrow();
     await audit(
       trx,
       trail,
       {
         target: `refund:${r.order_refund_id}`,
         before: brief({ state: refundStateText(r) }),
-        after: brief({ state: refundStateText(done), refund: moneyText(r.refund_fen) }),
+        after: brief({
+          state: refundStateText(done),
+          refund: moneyText(r.refund_fen),
+          points_back: done.points_back,
+          points_taken: done.points_taken,
+          stock_back: `${line.goods_id}:${line.spec_sku_id}+${line.total_num}`,
+        }),
       },
       now,
     );
