@@ -81,6 +81,8 @@ describe.each(VIEWS)('operators in the console at the %s', (view) => {
     await confirm.getByRole('button', { name: '禁用' }).click();
     await shown(row.locator('.el-tag', { hasText: '已禁用' }));
     expect((await adminCall(clerk, 'session/me')).code).toBe(401);
+    // judged once the passing message has gone
+    await expect.poll(() => page.locator('.el-message').count(), { timeout: 8000 }).toBe(0);
     await page.mouse.move(0, 0);
     expect(await consoleFindings(page)).toEqual([]);
     await screenshot(page, `admin-operators-${view}`);
