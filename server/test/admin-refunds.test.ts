@@ -279,4 +279,13 @@ describe('the audit log', () => {
     expect(one.data.list.data.every((r) => r.action === 'auth/photo')).toBe(true);
     expect((await a.call('log/lists', {}, { cookie: staff })).code).toBe(ADMIN_CODE.FORBIDDEN);
   });
+
+  it('is append-only in the database itself, whoever writes', async () => {
+    const refused = '审计日志只能追加，不能修改或删除';
+    const before = await s.db.selectFrom('audit_log').selectAll().orderBy('log_id').execute();
+    expect(before.length).toBeGreaterThan(0);
+    await expect(s.db.updateTable('audit_log').set({ actor: 'someone' }).execute()).rejects.toThrow(refused);
+    await expect(s.db.deleteFrom('audit_log').execute()).rejects.toThrow(refused);
+    expect(await s.db.selectFrom('audit_log').selectAll().orderBy('log_id').execute()).toEqual(before);
+  });
 });

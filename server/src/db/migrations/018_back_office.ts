@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 // The back office: operators, their sessions (rows, so they can be ended), the audit log, and the merchant's
 // remark on an order.
@@ -41,6 +41,31 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('audit_log_created').on('audit_log').column('created_at').execute();
   await db.schema.createIndex('audit_log_actor').on('audit_log').columns(['actor', 'log_id']).execute();
   await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target', 'log_id']).execute();
+  // append-only, whoever writes: the database itself refuses to change or remove a row
+  const refused = '审计日志只能追加，不能修改或删除';
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql
+      .raw(
+        `CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ` +
+          `RAISE EXCEPTION '${refused}'; END $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        'CREATE TRIGGER audit_log_append_only BEFORE UPDATE OR DELETE ON audit_log ' +
+          'FOR EACH ROW EXECUTE FUNCTION audit_log_append_only()',
+      )
+      .execute(db);
+  } else {
+    for (const event of ['UPDATE', 'DELETE']) {
+      await sql
+        .raw(
+          `CREATE TRIGGER audit_log_no_${event.toLowerCase()} BEFORE ${event} ON audit_log ` +
+            `BEGIN SELECT RAISE(ABORT, '${refused}'); END`,
+        )
+        .execute(db);
+    }
+  }
 
   await db.schema
     .alterTable('store_order')
