@@ -39,13 +39,21 @@ function csvRows(text: string): string[][] {
   for (let i = 0; i < body.length; i++) {
     const c = body[i];
     if (quoted) {
-      if (c === '"' && body[i + 1] === '"') ((cell += '"'), i++);
-      else if (c === '"') quoted = false;
+      if (c === '"' && body[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
       else cell += c;
     } else if (c === '"') quoted = true;
-    else if (c === ',') (row.push(cell), (cell = ''));
-    else if (c === '\n') (row.push(cell.replace(/\r$/, '')), rows.push(row), (row = []), (cell = ''));
-    else cell += c;
+    else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\n') {
+      row.push(cell.replace(/\r$/, ''));
+      rows.push(row);
+      row = [];
+      cell = '';
+    } else cell += c;
   }
   if (cell || row.length) rows.push([...row, cell]);
   return rows.map((r) => r.map((v) => v.replace(/^\t/, '')));
@@ -113,6 +121,58 @@ describe.each(VIEWS)('orders in the console at the %s', (view) => {
     await shown(parcel.locator('.logistics__no', { hasText: express }));
     expect(await parcel.locator('.logistics__name').innerText()).toBe(carrier);
     await app.close();
+    await page.close();
+  });
+
+  it('ships ticked rows in one batch, each with its own tracking number', async () => {
+    const shopper = await ownShopper();
+    const placed = [await buyNowOrder(shopper.token, GOODS, 10), await buyNowOrder(shopper.token, GOODS, 10)];
+    const numbers = await Promise.all(placed.map((order) => orderNo(shopper, order.order_id)));
+    const page = await openConsole(ctx, `orders?keyword=${shopper.phone}&state=4`);
+    for (const number of numbers) await shown(rowOf(page, number).locator('.el-tag', { hasText: '待发货' }));
+    for (const number of numbers) await rowOf(page, number).locator('.el-checkbox').click();
+    await page.getByRole('button', { name: '批量发货（2）' }).click();
+    const dialog = page.getByRole('dialog', { name: '批量发货（2 单）' });
+    const stamp = Date.now();
+    for (const [i, number] of numbers.entries()) await dialog.getByLabel(`${number} 物流单号`).fill(`YT${stamp}${i}`);
+    await still(page);
+    expect(await consoleFindings(page)).toEqual([]);
+    await dialog.getByRole('button', { name: '确认发货' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    // the list was filtered to 待发货: the shipped rows have left it
+    for (const number of numbers) await rowOf(page, number).waitFor({ state: 'detached' });
+    for (const [i, order] of placed.entries()) {
+      const shipped = await adminData(staff, 'order/detail', { order_id: order.order_id });
+      expect(shipped.order).toMatchObject({ state: 5, express_no: `YT${stamp}${i}` });
+    }
+    await page.close();
+  });
+
+  it("decides a shopper's cancel request: refused back to 待发货, then agreed with the money back", async () => {
+    const shopper = await ownShopper();
+    const placed = await buyNowOrder(shopper.token, GOODS, 10);
+    const paid = (await adminData(staff, 'order/detail', { order_id: placed.order_id })).order.pay_price;
+    const ask = () => api('user.order/cancel', { order_id: placed.order_id }, shopper.token);
+    const balance = async () =>
+      (await api<{ userInfo: { balance: string } }>('user/detail', {}, shopper.token)).data.userInfo.balance;
+    expect((await ask()).code).toBe(1);
+    const page = await openConsole(ctx, `orders/${placed.order_id}`);
+    await page.getByRole('button', { name: '拒绝取消' }).click();
+    await page.getByRole('dialog', { name: '拒绝取消' }).getByRole('button', { name: '拒绝取消' }).click();
+    await shown(page.locator('.el-descriptions .el-tag', { hasText: '待发货' }));
+    expect((await adminData(staff, 'order/detail', { order_id: placed.order_id })).order.state).toBe(4);
+
+    expect((await ask()).code).toBe(1);
+    const before = await balance();
+    await page.reload();
+    await page.locator('.toolbar').getByRole('button', { name: '同意取消' }).click();
+    await page.getByRole('dialog', { name: '同意取消' }).getByRole('button', { name: '同意取消' }).click();
+    await expect
+      .poll(async () => (await adminData(staff, 'order/detail', { order_id: placed.order_id })).order.state)
+      .toBe(9);
+    await page.locator('.toolbar').getByRole('button', { name: '同意取消' }).waitFor({ state: 'detached' });
+    const cents = (yuan: string) => Math.round(Number(yuan) * 100);
+    expect(cents(await balance()) - cents(before)).toBe(cents(paid));
     await page.close();
   });
 
