@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory } from 'vue-router';
+import { createRouter, createWebHistory, type RouterHistory } from 'vue-router';
 import type { AdminName } from '@admin/api/map';
 import { useSession } from '@admin/stores/session';
 import { HOME, routesOf, screens } from './screens';
@@ -13,9 +13,9 @@ declare module 'vue-router' {
   }
 }
 
-export function makeRouter() {
+export function makeRouter(history: RouterHistory = createWebHistory(import.meta.env.BASE_URL)) {
   const router = createRouter({
-    history: createWebHistory(import.meta.env.BASE_URL),
+    history,
     routes: [
       {
         path: '/login',
@@ -45,7 +45,7 @@ export function makeRouter() {
     const session = useSession();
     if (!session.checked) await session.load();
     if (to.meta.open) return session.operator && to.name === 'login' ? { name: HOME } : true;
-    if (!session.operator) return { name: 'login', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } };
+    if (!session.operator) return { name: 'login', query: to.name === HOME ? {} : { redirect: to.fullPath } };
     // a one-time password is changed before anything else
     if (session.operator.must_change_password && to.name !== 'password') return { name: 'password' };
     if (to.meta.needs && !session.may(to.meta.needs)) return { name: 'forbidden' };
