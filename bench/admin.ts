@@ -1,18 +1,23 @@
-// The back office on a store of 100,000 orders: p99 of `order/lists` filtered and paged and of `dashboard/summary`
-// (one console at a time, as an operator works, and eight side by side), and the CSV export of every order: time to
-// its last byte and the server's memory (resident set, sampled every 10 ms) while it streams.
+// The back office on a store of 100,000 orders, on SQLite and then on PostgreSQL (BENCH_DATABASE_URL,
+// TEST_DATABASE_URL or the local server; a database made for the run and dropped): p99 of `order/lists` filtered
+// and paged and of `dashboard/summary` (one console at a time, as an operator works, and eight side by side), and the
+// CSV export of every order: time to its last byte and the server's memory (resident set, sampled every 10 ms) while
+// it streams.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
+import pg from 'pg';
 
 const root = resolve(import.meta.dirname, '..');
 const BUDGET = { lists: 50, summary: 100, exportSec: 5, exportMb: 50 };
 
-async function start(): Promise<{ port: number; pid: number; stop: () => void }> {
+async function start(env: Record<string, string>): Promise<{ port: number; pid: number; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/admin-server.ts')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
   let pid = 0;
   let dir = '';
@@ -29,10 +34,14 @@ async function start(): Promise<{ port: number; pid: number; stop: () => void }>
     });
     child.once('exit', (c) => fail(new Error(`bench server exited ${c}`)));
   });
-  const stop = () => {
-    child.once('exit', () => dir && rmSync(dir, { recursive: true, force: true }));
-    child.kill();
-  };
+  const stop = () =>
+    new Promise<void>((done) => {
+      child.once('exit', () => {
+        if (dir) rmSync(dir, { recursive: true, force: true });
+        done();
+      });
+      child.kill();
+    });
   return { port, pid, stop };
 }
 
@@ -67,8 +76,57 @@ async function p99(port: number, headers: Record<string, string>, name: string, 
 
 const day = (sec: number) => new Date(sec * 1000).toLocaleDateString('sv');
 
+/** A PostgreSQL login that may create databases: BENCH_DATABASE_URL, TEST_DATABASE_URL, or the local socket. */
+async function postgresBase(): Promise<string> {
+  const tries = [
+    process.env.BENCH_DATABASE_URL,
+    process.env.TEST_DATABASE_URL,
+    `postgres://${encodeURIComponent(userInfo().username)}@%2Fvar%2Frun%2Fpostgresql/postgres`,
+  ].filter((u): u is string => !!u);
+  for (const url of tries) {
+    const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 1500 });
+    try {
+      await c.connect();
+      return url;
+    } catch {
+      // the next one
+    } finally {
+      await c.end().catch(() => undefined);
+    }
+  }
+  return '';
+}
+
+async function onAdmin(base: string, statement: string): Promise<void> {
+  const c = new pg.Client({ connectionString: base });
+  await c.connect();
+  try {
+    await c.query(statement);
+  } finally {
+    await c.end();
+  }
+}
+
 export async function adminBench(): Promise<void> {
-  const server = await start();
+  await measure('SQLite', {});
+  const pgBase = await postgresBase();
+  if (!pgBase) {
+    console.log('  PostgreSQL run skipped: no BENCH_DATABASE_URL, TEST_DATABASE_URL or local server answered');
+    return;
+  }
+  const name = `stonmere_bench_admin_${process.pid}`;
+  await onAdmin(pgBase, `CREATE DATABASE "${name}"`);
+  try {
+    const url = new URL(pgBase);
+    url.pathname = `/${name}`;
+    await measure('PostgreSQL', { DATABASE_URL: url.href });
+  } finally {
+    await onAdmin(pgBase, `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+  }
+}
+
+async function measure(engine: string, env: Record<string, string>): Promise<void> {
+  const server = await start(env);
   const base = `http://127.0.0.1:${server.port}`;
   try {
     const headers = await signIn(base);
@@ -78,7 +136,7 @@ export async function adminBench(): Promise<void> {
         data: { list: { total: number } };
       }
     ).data.list.total;
-    console.log(`\n== Back office (a store of ${total.toLocaleString('en')} orders, SQLite, loopback) ==`);
+    console.log(`\n== Back office (a store of ${total.toLocaleString('en')} orders, ${engine}, loopback) ==`);
     const lists: [string, object][] = [
       ['all, page 1', {}],
       ['待发货, page 3', { state: 4, page: 3 }],
@@ -125,6 +183,6 @@ export async function adminBench(): Promise<void> {
       `  budgets: order/lists p99 ≤ ${BUDGET.lists} ms, dashboard/summary ≤ ${BUDGET.summary} ms, the export ≤ ${BUDGET.exportSec} s with the server's memory growing ≤ ${BUDGET.exportMb} MB`,
     );
   } finally {
-    server.stop();
+    await server.stop();
   }
 }
