@@ -20,7 +20,7 @@ const TOUCH_EVERY_SEC = 60;
 /** Ten wrong passwords lock the name for 15 minutes, whoever sends them and whether the name exists or not. */
 export const NAME_FAILURES = 10;
 export const NAME_LOCK_SEC = 15 * MINUTE;
-/** Sign-in attempts from one address across names, per 15 minutes. */
+/** Sign-in attempts from one address across names, per 15 minutes, unless the store sets its own. */
 export const ADDRESS_ATTEMPTS = 30;
 
 const WRONG = '用户名或密码错误';
@@ -87,7 +87,7 @@ export async function resolveSession(db: Db, token: string | undefined, now = no
  */
 export async function signIn(
   db: Db,
-  opts: { username: string; password: string; address: string },
+  opts: { username: string; password: string; address: string; perAddress?: number },
   now = nowSec(),
 ): Promise<{ token: string; operator: SignedIn }> {
   const username = normalName(opts.username);
@@ -95,7 +95,7 @@ export async function signIn(
   if (!opts.password) refuse('请输入密码');
   const addrKey = `admin.addr:${opts.address}`;
   const nameKey = `admin.name:${[...username].slice(0, 64).join('')}`;
-  const addrWait = await take(db, addrKey, { max: ADDRESS_ATTEMPTS, windowSec: NAME_LOCK_SEC });
+  const addrWait = await take(db, addrKey, { max: opts.perAddress ?? ADDRESS_ATTEMPTS, windowSec: NAME_LOCK_SEC });
   if (addrWait) refuse(`登录尝试过于频繁，请${waitText(addrWait)}后再试`);
   const nameWait = await take(db, nameKey, { max: NAME_FAILURES, windowSec: NAME_LOCK_SEC });
   if (nameWait) {

@@ -15,10 +15,11 @@ function meOf(s: SignedIn): OperatorMe {
 }
 
 export function registerAdminSession(api: AdminApi): void {
-  api.on('session/login', async ({ db, f, reply, address }) => {
+  api.on('session/login', async ({ db, settings, f, reply, address }) => {
     const username = f.str('username', { max: 64, msg: '请输入用户名' });
     const password = f.secret('password', MAX_TYPED_PASSWORD * 4);
-    const { token, operator } = await signIn(db, { username, password, address });
+    const perAddress = settings.limits.loginPerAddress;
+    const { token, operator } = await signIn(db, { username, password, address, perAddress });
     reply.header('set-cookie', api.cookie(token));
     return ok({ operator: meOf(operator) }, '登录成功');
   });
