@@ -30,6 +30,12 @@ export default defineConfig({
   },
   server: {
     port: 5174,
-    proxy: { '/admin/api': 'http://localhost:8360' },
+    // the store takes writes only from its own origin: the dev server speaks for it
+    proxy: {
+      '/admin/api': {
+        target: 'http://localhost:8360',
+        configure: (proxy) => proxy.on('proxyReq', (request) => request.setHeader('origin', 'http://localhost:8360')),
+      },
+    },
   },
 });
