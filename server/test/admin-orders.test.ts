@@ -88,6 +88,8 @@ describe('the order list', () => {
     [{ kind: 'gift' }, 'kind'],
     [{ pay_type: 40 }, 'pay_type'],
     [{ date_from: '2025-13-01' }, 'date_from'],
+    [{ date_to: '2025-02-30' }, 'date_to'],
+    [{ date_from: 20250301 }, 'date_from'],
     [{ date_from: '2025-03-02', date_to: '2025-03-01' }, 'date_to'],
     [{ keyword: '关'.repeat(51) }, 'keyword'],
     [{ list_rows: 101 }, 'list_rows'],

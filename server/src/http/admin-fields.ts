@@ -15,6 +15,14 @@ function holdsNul(v: unknown, depth = 0): boolean {
   return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x, depth + 1));
 }
 
+/** A real calendar day "2025-03-01" (not "2025-02-30", which a Date would roll over into March). */
+function isDay(v: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
+}
+
 interface NumOpts {
   min?: number;
   max?: number;
@@ -100,8 +108,7 @@ export class AdminFields<F> {
   day(key: FieldKey<F>): string | undefined {
     if (!this.has(key)) return undefined;
     const v = this.value(key);
-    if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v) || Number.isNaN(Date.parse(`${v}T00:00:00`)))
-      refuseField('日期格式应为 YYYY-MM-DD', key);
+    if (typeof v !== 'string' || !isDay(v)) refuseField('日期格式应为 YYYY-MM-DD', key);
     return v;
   }
 
