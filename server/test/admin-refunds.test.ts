@@ -87,6 +87,8 @@ describe('a refund only', () => {
       ['-1', '退款金额格式不对：-1'],
       ['1.234', '退款金额格式不对：1.234'],
       ['十元', '退款金额格式不对：十元'],
+      ['', '请填写退款金额'],
+      ['  ', '请填写退款金额'],
     ]) {
       const r = await a.raw('refund/agree', { order_refund_id: id, amount }, { cookie: staff });
       expect(r.json<Envelope>()).toMatchObject({ code: 0, msg, data: { field: 'amount' } });

@@ -34,7 +34,9 @@ export function registerAdminRefunds(api: AdminApi): void {
 
   api.on('refund/agree', async ({ db, f, trail }) => {
     const id = f.id('order_refund_id');
-    const amount = f.has('amount') ? f.str('amount', { max: 16, msg: '退款金额格式不对' }) : undefined;
+    // absent: the whole line; given, it must be an amount (an emptied box never means "all of it")
+    const given = f.raw.amount !== undefined && f.raw.amount !== null;
+    const amount = given ? f.str('amount', { max: 16, msg: '请填写退款金额' }) : undefined;
     const r = await agreeRefund(db, String(id), amount, undefined, trail);
     return ok(
       { refund: await refundRow(db, api.origin, id) },
