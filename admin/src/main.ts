@@ -1,8 +1,10 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-// the styles of Element Plus's called services (ElMessage, ElMessageBox) and its theme's variables; each
-// component's own style is brought in where a screen uses it
+// the theme's variables, and the styles of the services screens call rather than place (ElMessage,
+// ElMessageBox); each placed component's own style is brought in where a screen uses it
 import 'element-plus/theme-chalk/base.css';
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import './styles/console.css';
 import App from './App.vue';
 import { makeRouter } from './router';
