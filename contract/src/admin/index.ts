@@ -275,7 +275,12 @@ export const ADMIN_OPERATIONS: AdminTable = {
   'operator/resetPassword': { kind: 'write', access: OWNER },
 };
 
-export const ADMIN_NAMES = Object.keys(ADMIN_OPERATIONS) as AdminName[];
+/** Whether a name is an operation of the map (a route's name from outside, a test's table). */
+export function isAdminName(name: string): name is AdminName {
+  return Object.hasOwn(ADMIN_OPERATIONS, name);
+}
+
+export const ADMIN_NAMES: readonly AdminName[] = Object.keys(ADMIN_OPERATIONS).filter(isAdminName);
 
 /** Whether an operator of a role may call an operation (`null`: nobody signed in). */
 export function mayCall(access: Access, role: Role | null): boolean {
