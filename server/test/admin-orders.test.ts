@@ -60,6 +60,9 @@ describe('the order list', () => {
     expect(part.data.list.total).toBeGreaterThanOrEqual(1);
     const byName = await a.call('order/lists', { keyword: '筛选', list_rows: 5 }, { cookie: staff });
     expect(byName.data.list.total).toBe(0);
+    // LIKE's own signs are matched as themselves
+    for (const keyword of ['%', '_', '\\', '张%'])
+      expect((await a.call('order/lists', { keyword }, { cookie: staff })).data.list.total, keyword).toBe(0);
     const byReceiver = await a.call('order/lists', { keyword: '张三', list_rows: 1, page: 2 }, { cookie: staff });
     expect(byReceiver.data.list.total).toBeGreaterThanOrEqual(2);
     expect(byReceiver.data.list.data).toHaveLength(1);
