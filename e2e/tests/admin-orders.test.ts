@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ORDER_LIST_COLUMNS } from '@stonmere/contract/admin/order';
 import type { OrderDetailReply } from '@stonmere/contract/order';
-import { api, closeBrowser, openApp, phone, screenshot, seedStorage, shown } from '../support/browser.js';
+import { api, baseUrl, closeBrowser, openApp, phone, screenshot, seedStorage, shown } from '../support/browser.js';
 import {
   adminData,
   consoleContext,
@@ -173,6 +173,22 @@ describe.each(VIEWS)('orders in the console at the %s', (view) => {
     await page.locator('.toolbar').getByRole('button', { name: '同意取消' }).waitFor({ state: 'detached' });
     const cents = (yuan: string) => Math.round(Number(yuan) * 100);
     expect(cents(await balance()) - cents(before)).toBe(cents(paid));
+    await page.close();
+  });
+
+  it('says "网络失败" when the list cannot be loaded, and 重新加载 brings it', async () => {
+    const page = await ctx.newPage();
+    await page.route('**/admin/api/order/lists', (route) => route.abort('internetdisconnected'));
+    await page.goto(`${baseUrl()}/admin/orders`);
+    const failed = page.getByRole('alert').filter({ hasText: '网络失败' });
+    await shown(failed);
+    expect(await failed.innerText()).toContain('网络连接失败');
+    await still(page);
+    expect(await consoleFindings(page)).toEqual([]);
+    await page.unroute('**/admin/api/order/lists');
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await shown(page.locator('.order-table .el-table__body tr'));
+    expect(await failed.count()).toBe(0);
     await page.close();
   });
 
