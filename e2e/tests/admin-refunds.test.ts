@@ -97,7 +97,8 @@ describe.each(VIEWS)('after-sale in the console at the %s', (view) => {
 
     const back = yuan(fen(paid) - 100);
     await amount.fill(back);
-    await dialog.getByRole('button', { name: '确认同意' }).click();
+    // a double click is one agreement and one payment
+    await dialog.getByRole('button', { name: '确认同意' }).dblclick();
     await shown(page.locator('.el-descriptions .el-tag', { hasText: '已退款' }));
     expect(await page.getByRole('button', { name: '同意', exact: true }).count()).toBe(0);
     expect(await balanceOf(shopper)).toBe(yuan(fen(before) + fen(back)));
