@@ -33,7 +33,9 @@ describe.each(VIEWS)('operators in the console at the %s', (view) => {
 
   it('adds an operator with a one-time password, sets the role and disables them, ending their session', async () => {
     const username = `clerk${view}${Date.now().toString(36)}${++serial}`;
-    const page = await openConsole(ctx, 'operators');
+    // the list filtered by the name to come: other suites add operators of their own beside it
+    const page = await openConsole(ctx, `operators?keyword=${username}`);
+    await shown(page.locator('.operator-table .el-table__empty-text'));
     await page.getByRole('button', { name: '添加操作员' }).click();
     const add = page.getByRole('dialog', { name: '添加操作员' });
     await shown(add);
