@@ -38,6 +38,10 @@ export default async function setup(project: TestProject) {
   // E2E_APP_DIR lets a developer test a build of their own without touching app/dist.
   const appDir = process.env.E2E_APP_DIR ?? join(root, 'app/dist');
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`build the app first (npm run build -w app): ${appDir}`);
+  // the back office console, served below /admin/ by the same server
+  const adminDir = process.env.E2E_ADMIN_DIR ?? join(root, 'admin/dist');
+  if (!existsSync(join(adminDir, 'index.html')))
+    throw new Error(`build the console first (npm run build -w admin): ${adminDir}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'stonmere-e2e-'));
   const port = await freePort();
   // the compiled server, as `npm start` runs it
@@ -50,6 +54,7 @@ export default async function setup(project: TestProject) {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIR: appDir,
+      ADMIN_DIR: adminDir,
       SANDBOX: '1',
       // every suite's shoppers come from this one loopback address; the per-phone and per-user limits still hold
       LIMIT_LOGIN_PER_ADDRESS: '100000',

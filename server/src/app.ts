@@ -9,12 +9,20 @@ import type { Settings } from './settings.js';
 import { Api } from './http/api.js';
 import { CODE_REFUSED, envelope, Refusal } from './http/envelope.js';
 import { registerRoutes } from './routes/index.js';
+import { AdminApi } from './http/admin-api.js';
+import { registerAdminRoutes } from './routes/admin/index.js';
+import { registerAdminStatic } from './routes/admin/static.js';
 import { multipartRefusal } from './http/multipart.js';
 import { backfillPictureCopies, repairAtStart, sweep } from './domain/housekeeping.js';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 /** The picture copies' backfill waits this long after start, so the first replies never queue behind it. */
 const BACKFILL_AFTER_MS = 3000;
+
+/** The store's and the back office's operations answer envelopes; pages and files keep their HTTP status. */
+function isOperationUrl(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/admin/api/');
+}
 
 export interface BuildOptions {
   db: Db;
@@ -72,7 +80,7 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     // Pages and files (uploads, the app, the sandbox) keep their HTTP status; only operations answer envelopes.
-    if (!req.url.startsWith('/api/')) {
+    if (!isOperationUrl(req.url)) {
       if (status >= 400 && status < 500) {
         const text = status === 403 ? 'Forbidden' : status === 404 ? 'Not Found' : 'Bad Request';
         return reply.status(status).type('text/plain; charset=utf-8').send(text);
@@ -99,11 +107,14 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(200).send(envelope(CODE_REFUSED, '接口不存在', []));
+    if (isOperationUrl(req.url)) return reply.status(200).send(envelope(CODE_REFUSED, '接口不存在', []));
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
   await registerRoutes(new Api(app, { db, settings }));
+  const admin = new AdminApi(app, { db, settings });
+  registerAdminRoutes(admin);
+  await registerAdminStatic(admin);
 
   // Housekeeping at start and then every ten minutes, for as long as the server runs.
   let timer: NodeJS.Timeout | undefined;

@@ -7,6 +7,7 @@ import { Refusal } from './domain/errors.js';
 import { loadSettings, type Settings } from './settings.js';
 import { commands } from './dev/commands/index.js';
 import { CommandError, type Command } from './dev/commands/types.js';
+import { audit, CLI_ACTOR, type AuditTrail } from './domain/backoffice/audit.js';
 
 /** Exit codes a script can tell apart: refused, busy (worth another try), the database or the command broke. */
 export const EXIT_OK = 0;
@@ -92,7 +93,9 @@ export async function runCli(
     }
     db = await openStore(settings);
     if (cmd.seeds !== false) await seed(db, settings);
-    await cmd.run(args, { db, settings, out });
+    const trail: AuditTrail = { actor: CLI_ACTOR, action: cmd.name };
+    await cmd.run(args, { db, settings, out, trail });
+    if (cmd.writes && !trail.recorded) await audit(db, trail, { target: '', after: args.join(' ') });
     return EXIT_OK;
   } catch (e) {
     const failed = failureOf(e, storeName(settings));

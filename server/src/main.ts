@@ -24,6 +24,12 @@ function banner(s: Settings): void {
   const where = s.databaseUrl ? 'PostgreSQL' : `SQLite ${s.dbFile}`;
   const procs = s.workers > 1 ? `, ${s.workers} processes` : '';
   console.log(`Stonmere store server: ${base}/  (app at ${base}/h5/) — ${sandbox} — ${where}${procs}`);
+  // a password of one's own (ADMIN_PASSWORD, DEMO_PASSWORD) never goes into the log
+  const shown = (given: string | undefined, def: string, name: string) => (given ? `the ${name} password` : def);
+  const shopper = shown(process.env.DEMO_PASSWORD, 'stonmere123', 'DEMO_PASSWORD');
+  const owner = shown(process.env.ADMIN_PASSWORD, 'stonmere-admin', 'ADMIN_PASSWORD');
+  console.log(`Demo shoppers: 13800138000 and 13900139000, password ${shopper}`);
+  console.log(`Back office: ${base}/admin/  demo owner: admin, password ${owner} (seeded on first start)`);
 }
 
 const logJobError = (e: unknown) => {

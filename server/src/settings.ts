@@ -28,6 +28,10 @@ export interface Settings {
   dataDir: string;
   /** folder of the built app, served at /h5/ */
   appDir: string;
+  /** folder of the built back office console, served at /admin/ (ADMIN_DIR) */
+  adminDir: string;
+  /** password of the seeded demo owner `admin` (ADMIN_PASSWORD) */
+  adminPassword: string;
   uploadMaxBytes: number;
   /** 'log': SMS codes go to the server log and the operator command instead of a gateway */
   smsGateway: string;
@@ -91,6 +95,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     workers: count(env.WORKERS, 1),
     dataDir,
     appDir: resolve(env.APP_DIR ?? resolve(root, '../app/dist')),
+    adminDir: resolve(env.ADMIN_DIR ?? resolve(root, '../admin/dist')),
+    adminPassword: env.ADMIN_PASSWORD ?? 'stonmere-admin',
     uploadMaxBytes: Number(env.UPLOAD_MAX_BYTES ?? 5 * 1024 * 1024),
     smsGateway: env.SMS_GATEWAY ?? 'log',
     wxAppId: env.WX_APP_ID ?? '',

@@ -185,8 +185,10 @@ describe('operator commands beside a running store', () => {
     expect(refused.map((r) => ({ rc: r.rc, lines: r.lines, stderr: r.stderr }))).toEqual(
       Array(5).fill({ rc: EXIT_REFUSED, lines: ['售后单已处理（已退款）'], stderr: '' }),
     );
-    // paid back once
+    // paid back once, and recorded once, as the command that did it
     expect((await balance()) - before).toBe(Math.round(Number(line.total_pay_price) * 100));
+    const audited = await s.db.selectFrom('audit_log').selectAll().where('target', '=', `refund:${id}`).execute();
+    expect(audited.map((r) => [r.actor, r.action])).toEqual([['cli', 'refund-agree']]);
   });
 });
 

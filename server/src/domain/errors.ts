@@ -21,3 +21,8 @@ export class Refusal extends Error {
 export function refuse(msg: string, code: number = CODE_REFUSED): never {
   throw new Refusal(msg, code);
 }
+
+/** A refusal that blames one field of the call (`data.field`), so a form can show it under that field. */
+export function refuseField(msg: string, field: string): never {
+  throw new Refusal(msg, CODE_REFUSED, { field });
+}

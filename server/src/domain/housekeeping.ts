@@ -3,6 +3,8 @@
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { deleteExpiredTokens } from './account/sessions.js';
+import { deleteExpiredSessions } from './backoffice/sessions.js';
+import { deleteOldOnceKeys } from './backoffice/users.js';
 import { deleteExpiredCounters } from './limits.js';
 import { deleteUnusedUploads, movePrivateUploads, uploadsDir } from './pictures/images.js';
 import { backfillCopies } from './pictures/picture-variants.js';
@@ -10,6 +12,10 @@ import { deleteStaleSandbox } from '../dev/sandbox.js';
 
 export interface SweepResult {
   tokens: number;
+  /** the back office's, past their idle or absolute limit */
+  operatorSessions: number;
+  /** keys of one-time console writes a day old, when no form is still open with them */
+  onceKeys: number;
   counters: number;
   uploads: number;
   sandbox: number;
@@ -18,6 +24,8 @@ export interface SweepResult {
 export async function sweep(db: Db, settings: Settings): Promise<SweepResult> {
   return {
     tokens: await deleteExpiredTokens(db),
+    operatorSessions: await deleteExpiredSessions(db),
+    onceKeys: await deleteOldOnceKeys(db),
     counters: await deleteExpiredCounters(db),
     uploads: await deleteUnusedUploads(db, settings),
     sandbox: await deleteStaleSandbox(db),

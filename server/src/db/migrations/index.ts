@@ -17,6 +17,8 @@ import * as sharing from './014_sharing.js';
 import * as bargain from './015_bargain.js';
 import * as searchIndex from './016_search_index.js';
 import * as catalogVersion from './017_catalog_version.js';
+import * as backOffice from './018_back_office.js';
+import * as backOfficeMore from './019_back_office_more.js';
 import * as stockBuckets from './020_stock_buckets.js';
 
 export interface Migration {
@@ -42,6 +44,8 @@ const migrations: [string, Migration][] = [
   ['015_bargain', bargain],
   ['016_search_index', searchIndex],
   ['017_catalog_version', catalogVersion],
+  ['018_back_office', backOffice],
+  ['019_back_office_more', backOfficeMore],
   ['020_stock_buckets', stockBuckets],
 ];
 

@@ -10,6 +10,8 @@ import type { WalletTables } from './wallet.js';
 import type { AftersaleTables } from './aftersale.js';
 import type { SharingTables } from './sharing.js';
 import type { BargainTables } from './bargain.js';
+import type { BackOfficeMoreTables } from './back-office-more.js';
+import type { BackofficeTables } from './backoffice.js';
 import type { StockTables } from './stock.js';
 
 /** Every table of the store; each area adds its own interface. */
@@ -27,4 +29,6 @@ export interface DB
     AftersaleTables,
     SharingTables,
     BargainTables,
+    BackofficeTables,
+    BackOfficeMoreTables,
     StockTables {}

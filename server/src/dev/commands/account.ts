@@ -1,13 +1,12 @@
 import type { Db } from '../../db/database.js';
-import { nowSec } from '../../db/database.js';
 import { codeState, lastCode, SMS_SCENES } from '../../domain/account/sms.js';
-import { AUTH_APPROVED, AUTH_PENDING, AUTH_REJECTED, isMobile } from '../../domain/account/users.js';
+import { AUTH_PENDING, isMobile } from '../../domain/account/users.js';
 import { moneyCents, moneyText, timeText } from '../../domain/format.js';
 import { setBalance } from '../../domain/wallet/ledger.js';
 import { SCENE_NAMES } from '../sms-sink.js';
 import { CommandError, type Command } from './types.js';
-import { readStoredPrivate } from '../../domain/pictures/images.js';
 import { writeFileAtomic } from '../../domain/files.js';
+import { approveAuth, authOfUser, authPhoto, rejectAuth } from '../../domain/backoffice/verification.js';
 
 /** A user by id or by phone; refuses an unknown one. */
 export async function findUser(
@@ -33,7 +32,7 @@ async function pendingAuthOf(db: Db, ref: string | undefined) {
   const user = await findUser(db, ref);
   const auth = await db
     .selectFrom('user_auth')
-    .select(['auth_id', 'status', 'name'])
+    .select(['auth_id', 'status', 'name', 'card_imgs'])
     .where('user_id', '=', user.user_id)
     .executeTakeFirst();
   if (!auth || auth.status !== AUTH_PENDING) throw new CommandError(`${who(user)}没有待审核的实名认证`);
@@ -83,23 +82,18 @@ export const accountCommands: Command[] = [
   },
   {
     name: 'auth-photo',
+    writes: true,
     usage: 'auth-photo <user_id|phone> <1|2> <file>',
     summary: 'write the identity-card photo (1 portrait side, 2 emblem side) of a verification to a file',
-    async run(args, { db, settings, out }) {
+    async run(args, { db, settings, out, trail }) {
       const [ref, sideArg, file] = args;
       const user = await findUser(db, ref);
       if (sideArg !== '1' && sideArg !== '2') throw new CommandError('面只能是 1（头像面）或 2（国徽面）');
       if (!file) throw new CommandError('请给出要写入的文件');
-      const auth = await db
-        .selectFrom('user_auth')
-        .select('card_imgs')
-        .where('user_id', '=', user.user_id)
-        .executeTakeFirst();
-      if (!auth) throw new CommandError(`${who(user)}没有提交实名认证`);
-      const names = JSON.parse(auth.card_imgs) as unknown[];
-      const name = names[Number(sideArg) - 1];
-      const photo = typeof name === 'string' ? await readStoredPrivate(db, settings, name) : null;
-      if (!photo) throw new CommandError('照片不存在');
+      const authId = await authOfUser(db, user.user_id);
+      if (!authId) throw new CommandError(`${who(user)}没有提交实名认证`);
+      // the viewing is recorded as the console's is
+      const photo = await authPhoto(db, settings, authId, sideArg === '1' ? 1 : 2, trail);
       // a file only the operator's account can read; never one that is there already
       await writeFileAtomic(file, photo.data, { replace: false, mode: 0o600 }).catch((e: NodeJS.ErrnoException) => {
         throw new CommandError(e.code === 'EEXIST' ? `文件已存在：${file}` : `无法写入 ${file}：${e.code}`);
@@ -109,39 +103,32 @@ export const accountCommands: Command[] = [
   },
   {
     name: 'auth-approve',
+    writes: true,
     usage: 'auth-approve <user_id|phone>',
     summary: 'approve a pending real-name verification',
-    async run(args, { db, out }) {
+    async run(args, { db, out, trail }) {
       const { user, auth } = await pendingAuthOf(db, args[0]);
-      await db
-        .updateTable('user_auth')
-        .set({ status: AUTH_APPROVED, reject_reason: '', reviewed_at: nowSec() })
-        .where('auth_id', '=', auth.auth_id)
-        .where('status', '=', AUTH_PENDING)
-        .execute();
+      await approveAuth(db, auth.auth_id, trail);
       out(`已通过${who(user)}的实名认证（${auth.name}）`);
     },
   },
   {
     name: 'auth-reject',
+    writes: true,
     usage: 'auth-reject <user_id|phone> <reason>',
     summary: 'reject a pending real-name verification with a reason the user sees',
-    async run(args, { db, out }) {
+    async run(args, { db, out, trail }) {
       const reason = args.slice(1).join(' ').trim();
       if (!reason) throw new CommandError('请给出拒绝原因');
       if ([...reason].length > 100) throw new CommandError('拒绝原因不能超过100个字');
       const { user, auth } = await pendingAuthOf(db, args[0]);
-      await db
-        .updateTable('user_auth')
-        .set({ status: AUTH_REJECTED, reject_reason: reason, reviewed_at: nowSec() })
-        .where('auth_id', '=', auth.auth_id)
-        .where('status', '=', AUTH_PENDING)
-        .execute();
+      await rejectAuth(db, auth.auth_id, reason, trail);
       out(`已拒绝${who(user)}的实名认证：${reason}`);
     },
   },
   {
     name: 'user-balance',
+    writes: true,
     usage: 'user-balance <user_id|phone> <amount>',
     summary: 'set the account balance of a user (demo data)',
     async run(args, { db, out }) {

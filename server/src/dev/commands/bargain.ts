@@ -33,6 +33,7 @@ export const bargainCommands: Command[] = [
   },
   {
     name: 'bargain-cut',
+    writes: true,
     usage: 'bargain-cut <task_id> <n>',
     summary: "n of the store's helpers cut a task, to try the floor without n friends",
     async run(args, { db, out }) {
@@ -43,6 +44,7 @@ export const bargainCommands: Command[] = [
   },
   {
     name: 'bargain-end',
+    writes: true,
     usage: 'bargain-end <active_id>',
     summary: 'end a bargain activity now; its tasks end with it',
     async run(args, { db, out }) {

@@ -38,6 +38,7 @@ export const coreCommands: Command[] = [
   },
   {
     name: 'site-set',
+    writes: true,
     usage: 'site-set <key> <value>',
     summary: `change a site switch (${SITE_KEYS.join(', ')}); '' clears a link`,
     async run(args, { db, out }) {

@@ -8,6 +8,7 @@ import { refundCommands } from './refunds.js';
 import { sharingCommands } from './sharing.js';
 import { bargainCommands } from './bargain.js';
 import { dbCopyCommands } from './db-copy.js';
+import { backofficeCommands } from './backoffice.js';
 
 /** Every operator command; each area adds its own list. */
 export const commands: Command[] = [
@@ -20,4 +21,5 @@ export const commands: Command[] = [
   ...sharingCommands,
   ...bargainCommands,
   ...dbCopyCommands,
+  ...backofficeCommands,
 ];

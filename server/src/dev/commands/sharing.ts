@@ -26,6 +26,7 @@ export const sharingCommands: Command[] = [
   },
   {
     name: 'group-expire',
+    writes: true,
     usage: 'group-expire <active_id>',
     summary: 'end a filling group now: it fails and every paid member is paid back',
     async run(args, { db, out }) {
@@ -37,6 +38,7 @@ export const sharingCommands: Command[] = [
   },
   {
     name: 'group-goods',
+    writes: true,
     usage: 'group-goods <goods_id> <people> <hours>',
     summary: 'offer goods for group buying (85 % of each SKU’s price), or change its group size and time limit',
     async run(args, { db, out }) {

@@ -6,6 +6,7 @@ const WHOLE = /^\d{1,9}$/;
 export const shoppingCommands: Command[] = [
   {
     name: 'goods-stock',
+    writes: true,
     usage: 'goods-stock <goods_id> [sku_id] <count>',
     summary:
       'set the stock of a goods (sku_id: the joined item ids of a SKU combined from option groups); without count, list its SKUs',

@@ -5,6 +5,7 @@ import { CommandError, type Command } from './types.js';
 export const walletCommands: Command[] = [
   {
     name: 'user-points',
+    writes: true,
     usage: 'user-points <user_id|phone> <points>',
     summary: 'set the points of a user (demo data), logged in the points ledger',
     async run(args, { db, out }) {

@@ -3,8 +3,10 @@
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
 import { writing } from '../../db/transaction.js';
-import { refuse } from '../errors.js';
+import { refuse, refuseField } from '../errors.js';
+import { audit, brief, type AuditTrail } from '../backoffice/audit.js';
 import { LEDGER_KIND } from '../wallet/ledger.js';
+import { moneyText } from '../format.js';
 import { typesOf, type OrderList } from './kinds.js';
 import { ORDER_STATE, stateText } from './order-states.js';
 import { findOrder, giveBack, move } from './order-road.js';
@@ -20,11 +22,18 @@ const RETRY = '订单状态已变化，请重试';
  * Ships a paid order with a carrier and tracking number. The parcel's journey is planned at once; its entries show
  * as their times come, the last one when the parcel is out for delivery.
  */
-export async function shipOrder(db: Db, ref: string, carrier: string, trackingNo: string, now = nowSec()) {
+export async function shipOrder(
+  db: Db,
+  ref: string,
+  carrier: string,
+  trackingNo: string,
+  now = nowSec(),
+  trail?: AuditTrail,
+) {
   const name = carrier.trim();
   const no = trackingNo.trim();
-  if (!name || [...name].length > 20) refuse('物流公司名称应为1到20个字');
-  if (!/^[A-Za-z0-9-]{6,32}$/.test(no)) refuse('物流单号应为6到32位字母或数字');
+  if (!name || [...name].length > 20) refuseField('物流公司名称应为1到20个字', 'express_name');
+  if (!/^[A-Za-z0-9-]{6,32}$/.test(no)) refuseField('物流单号应为6到32位字母或数字', 'express_no');
   return writing(db, async (trx) => {
     const o = await findOrder(trx, ref);
     if (o.state === ORDER_STATE.CANCEL_REQUESTED) refuse('买家已申请取消，请先处理取消申请');
@@ -50,6 +59,16 @@ export async function shipOrder(db: Db, ref: string, carrier: string, trackingNo
         plan.map(([after, context, area]) => ({ order_id: o.order_id, context, area_name: area, at: now + after })),
       )
       .execute();
+    await audit(
+      trx,
+      trail,
+      {
+        target: `order:${o.order_id}`,
+        before: brief({ order_no: o.order_no, state: o.state }),
+        after: brief({ state: ORDER_STATE.SHIPPED, express_name: name, express_no: no }),
+      },
+      now,
+    );
     return { ...o, state: ORDER_STATE.SHIPPED };
   });
 }
@@ -58,12 +77,22 @@ export async function shipOrder(db: Db, ref: string, carrier: string, trackingNo
  * The store decides on a cancel request: agreed, the order is refunded (what is left of the money goes back where
  * it came from; stock, coupon and points go back); refused, the order waits to be shipped again.
  */
-export async function decideCancel(db: Db, ref: string, agree: boolean, now = nowSec()) {
+export async function decideCancel(db: Db, ref: string, agree: boolean, now = nowSec(), trail?: AuditTrail) {
   return writing(db, async (trx) => {
     const o = await findOrder(trx, ref);
     if (o.state !== ORDER_STATE.CANCEL_REQUESTED) refuse(`订单没有待处理的取消申请（${stateText(o.state).text}）`);
     if (!agree) {
       if (!(await move(trx, o, ORDER_STATE.CANCEL_REQUESTED, ORDER_STATE.TO_SHIP, now))) refuse(RETRY);
+      await audit(
+        trx,
+        trail,
+        {
+          target: `order:${o.order_id}`,
+          before: brief({ order_no: o.order_no, state: o.state }),
+          after: brief({ state: ORDER_STATE.TO_SHIP }),
+        },
+        now,
+      );
       return { ...o, state: ORDER_STATE.TO_SHIP };
     }
     if (!(await move(trx, o, ORDER_STATE.CANCEL_REQUESTED, ORDER_STATE.REFUNDED, now, { cancel_time: now })))
@@ -74,7 +103,28 @@ export async function decideCancel(db: Db, ref: string, agree: boolean, now = no
       describe: `订单退款：${o.order_no}`,
       now,
     });
-    await countSales(trx, await stockLinesOf(trx, o.order_id), -1);
+    const lines = await stockLinesOf(trx, o.order_id);
+    await countSales(trx, lines, -1);
+    await audit(
+      trx,
+      trail,
+      {
+        target: `order:${o.order_id}`,
+        before: brief({
+          order_no: o.order_no,
+          state: o.state,
+          pay: moneyText(o.pay_fen),
+          refunded: moneyText(o.refund_fen),
+        }),
+        after: brief({
+          state: ORDER_STATE.REFUNDED,
+          refund: moneyText(o.pay_fen - o.refund_fen),
+          points_back: o.points_num,
+          stock_back: lines.map((l) => `${l.goods_id}:${l.spec_sku_id}+${l.total_num}`).join(','),
+        }),
+      },
+      now,
+    );
     return { ...o, state: ORDER_STATE.REFUNDED };
   });
 }

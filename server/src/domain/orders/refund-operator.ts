@@ -4,7 +4,8 @@ import { lockingRead } from '../../db/portable.js';
 import { nowSec } from '../../db/database.js';
 import type { Db } from '../../db/database.js';
 import { writing } from '../../db/transaction.js';
-import { refuse } from '../errors.js';
+import { refuse, refuseField } from '../errors.js';
+import { audit, brief, type AuditTrail } from '../backoffice/audit.js';
 import { moneyCents, moneyText } from '../format.js';
 import { findOrder } from './order-road.js';
 import { requestQuery } from './refund-replies.js';
@@ -30,7 +31,7 @@ async function findRequest(trx: Db, ref: string): Promise<RequestRow> {
   return r;
 }
 
-async function returnAddress(trx: Db): Promise<typeof DEFAULT_RETURN_ADDRESS> {
+export async function returnAddress(trx: Db): Promise<typeof DEFAULT_RETURN_ADDRESS> {
   const row = await trx.selectFrom('setting').select('value').where('key', '=', 'refund.address').executeTakeFirst();
   if (!row) return DEFAULT_RETURN_ADDRESS;
   try {
@@ -44,17 +45,25 @@ async function returnAddress(trx: Db): Promise<typeof DEFAULT_RETURN_ADDRESS> {
 }
 
 /** The operator sets where returned goods go; requests agreed later show it. */
-export async function setReturnAddress(db: Db, name: string, phone: string, detail: string) {
+export async function setReturnAddress(db: Db, name: string, phone: string, detail: string, trail?: AuditTrail) {
   const a = { name: name.trim(), phone: phone.trim(), detail: detail.trim() };
-  if (!a.name || [...a.name].length > 30) refuse('收货人应为1到30个字');
-  if (!/^[0-9-]{5,20}$/.test(a.phone)) refuse('联系电话格式不对');
-  if (!a.detail || [...a.detail].length > 100) refuse('收货地址应为1到100个字');
-  await db
-    .insertInto('setting')
-    .values({ key: 'refund.address', value: JSON.stringify(a) })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(a) }))
-    .execute();
-  return a;
+  if (!a.name || [...a.name].length > 30) refuseField('收货人应为1到30个字', 'name');
+  if (!/^[0-9-]{5,20}$/.test(a.phone)) refuseField('联系电话格式不对', 'phone');
+  if (!a.detail || [...a.detail].length > 100) refuseField('收货地址应为1到100个字', 'detail');
+  return writing(db, async (trx) => {
+    const before = await returnAddress(trx);
+    await trx
+      .insertInto('setting')
+      .values({ key: 'refund.address', value: JSON.stringify(a) })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(a) }))
+      .execute();
+    await audit(trx, trail, {
+      target: 'setting:refund.address',
+      before: `${before.name} ${before.phone} ${before.detail}`,
+      after: `${a.name} ${a.phone} ${a.detail}`,
+    });
+    return a;
+  });
 }
 
 /** Money text of the operator ("12.5") as fen, or the whole line when absent. */
@@ -62,7 +71,7 @@ function amountFen(text: string | undefined, lineFen: number): number {
   if (text === undefined) return lineFen;
   const fen = moneyCents(text);
   if (!Number.isSafeInteger(fen) || fen < 0 || !/^\d+(\.\d{1,2})?$/.test(text.trim()))
-    refuse(`退款金额格式不对：${text}`);
+    refuseField(`退款金额格式不对：${text}`, 'amount');
   return fen;
 }
 
@@ -70,7 +79,7 @@ function amountFen(text: string | undefined, lineFen: number): number {
  * The store agrees to a request. A refund only is paid back at once (the whole line unless an amount is given);
  * a return waits for the goods, with the address to send them to.
  */
-export async function agreeRefund(db: Db, ref: string, amount?: string, now = nowSec()) {
+export async function agreeRefund(db: Db, ref: string, amount?: string, now = nowSec(), trail?: AuditTrail) {
   return writing(db, async (trx) => {
     const r = await findRequest(trx, ref);
     if (r.state !== REFUND_STATE.OPEN || r.is_agree !== AGREE.WAITING) refuse(`售后单已处理（${refundStateText(r)}）`);
@@ -80,7 +89,7 @@ export async function agreeRefund(db: Db, ref: string, amount?: string, now = no
       .where('order_goods_id', '=', r.order_goods_id)
       .executeTakeFirstOrThrow();
     const fen = amountFen(amount, line.pay_fen);
-    if (fen > line.pay_fen) refuse(`退款金额不能超过该商品实付金额￥${moneyText(line.pay_fen)}`);
+    if (fen > line.pay_fen) refuseField(`退款金额不能超过该商品实付金额￥${moneyText(line.pay_fen)}`, 'amount');
     const back = r.type === REFUND_TYPE.RETURN ? await returnAddress(trx) : null;
     const res = await trx
       .updateTable('order_refund')
@@ -98,15 +107,29 @@ export async function agreeRefund(db: Db, ref: string, amount?: string, now = no
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) refuse('售后单状态已变化，请重试');
     const agreed = { ...r, is_agree: AGREE.AGREED as number, refund_fen: fen };
-    if (r.type === REFUND_TYPE.RETURN) return agreed;
-    return payBack(trx, agreed, fen, now);
+    const done = r.type === REFUND_TYPE.RETURN ? agreed : await payBack(trx, agreed, fen, now);
+    await audit(
+      trx,
+      trail,
+      {
+        target: `refund:${r.order_refund_id}`,
+        before: brief({ state: refundStateText(r), line_paid: moneyText(line.pay_fen) }),
+        after: brief({
+          state: refundStateText(done),
+          refund: moneyText(fen),
+          paid_back: r.type !== REFUND_TYPE.RETURN,
+        }),
+      },
+      now,
+    );
+    return done;
   });
 }
 
 /** The store refuses a request; the line may be asked about again. */
-export async function refuseRefund(db: Db, ref: string, reason: string, now = nowSec()) {
+export async function refuseRefund(db: Db, ref: string, reason: string, now = nowSec(), trail?: AuditTrail) {
   const why = reason.trim();
-  if ([...why].length > 100) refuse('拒绝原因不能超过100个字');
+  if ([...why].length > 100) refuseField('拒绝原因不能超过100个字', 'reason');
   return writing(db, async (trx) => {
     const r = await findRequest(trx, ref);
     if (r.state !== REFUND_STATE.OPEN) refuse(`售后单已处理（${refundStateText(r)}）`);
@@ -119,12 +142,23 @@ export async function refuseRefund(db: Db, ref: string, reason: string, now = no
       .where('is_user_send', '=', 0)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) refuse('售后单状态已变化，请重试');
-    return { ...r, state: REFUND_STATE.REFUSED };
+    const refused = { ...r, state: REFUND_STATE.REFUSED as number, is_agree: AGREE.REFUSED as number };
+    await audit(
+      trx,
+      trail,
+      {
+        target: `refund:${r.order_refund_id}`,
+        before: brief({ state: refundStateText(r) }),
+        after: brief({ state: refundStateText(refused), reason: why }),
+      },
+      now,
+    );
+    return refused;
   });
 }
 
 /** The returned goods have arrived: the refund agreed is paid back. */
-export async function receiveReturn(db: Db, ref: string, now = nowSec()) {
+export async function receiveReturn(db: Db, ref: string, now = nowSec(), trail?: AuditTrail) {
   return writing(db, async (trx) => {
     const r = await findRequest(trx, ref);
     if (r.type !== REFUND_TYPE.RETURN) refuse('仅退款的售后单不需要收货');
@@ -138,7 +172,29 @@ export async function receiveReturn(db: Db, ref: string, now = nowSec()) {
       .where('is_receipt', '=', 0)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) refuse('售后单状态已变化，请重试');
-    return payBack(trx, { ...r, is_receipt: 1 }, r.refund_fen, now);
+    const done = await payBack(trx, { ...r, is_receipt: 1 }, r.refund_fen, now);
+    const line = await trx
+      .selectFrom('order_goods')
+      .select(['goods_id', 'spec_sku_id', 'total_num'])
+      .where('order_goods_id', '=', r.order_goods_id)
+      .executeTakeFirstOrThrow();
+    await audit(
+      trx,
+      trail,
+      {
+        target: `refund:${r.order_refund_id}`,
+        before: brief({ state: refundStateText(r) }),
+        after: brief({
+          state: refundStateText(done),
+          refund: moneyText(r.refund_fen),
+          points_back: done.points_back,
+          points_taken: done.points_taken,
+          stock_back: `${line.goods_id}:${line.spec_sku_id}+${line.total_num}`,
+        }),
+      },
+      now,
+    );
+    return done;
   });
 }
 

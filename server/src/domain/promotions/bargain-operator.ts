@@ -4,6 +4,8 @@ import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
 import { writing } from '../../db/transaction.js';
 import { refuse } from '../errors.js';
+import { timeText } from '../format.js';
+import { audit, brief, type AuditTrail } from '../backoffice/audit.js';
 import { findActive } from './bargain-activities.js';
 import { helpCut } from './bargain-tasks.js';
 import { taskEnd, taskRunning, TASK_GONE } from './bargain-rules.js';
@@ -80,9 +82,9 @@ export async function cutByHelpers(db: Db, taskId: number, n: number): Promise<n
   return cuts;
 }
 
-/** Ends a running or future activity now; its tasks end with it. */
-export async function endActive(db: Db, activeId: number): Promise<void> {
-  await findActive(db, activeId);
+/** Ends a running or future activity now; its tasks end with it. The audit row lands in the same transaction. */
+export async function endActive(db: Db, activeId: number, trail?: AuditTrail): Promise<void> {
+  const active = await findActive(db, activeId);
   await writing(db, async (trx) => {
     const now = nowSec();
     const res = await trx
@@ -92,5 +94,15 @@ export async function endActive(db: Db, activeId: number): Promise<void> {
       .where('end_time', '>', now)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) refuse('该砍价活动已经结束');
+    await audit(
+      trx,
+      trail,
+      {
+        target: `bargain:${activeId}`,
+        before: brief({ end_time: timeText(active.end_time) }),
+        after: brief({ end_time: timeText(now) }),
+      },
+      now,
+    );
   });
 }

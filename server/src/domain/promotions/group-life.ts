@@ -4,8 +4,10 @@
 import type { GroupDetailReply, GroupRecord, GroupStatus } from '@stonmere/contract/sharing';
 import type { Db } from '../../db/database.js';
 import { nowSec } from '../../db/database.js';
+import { lockingRead } from '../../db/portable.js';
 import { writing } from '../../db/transaction.js';
 import { refuse } from '../errors.js';
+import { audit, brief, type AuditTrail } from '../backoffice/audit.js';
 import { moneyCents, moneyText, timeText } from '../format.js';
 import { LEDGER_KIND } from '../wallet/ledger.js';
 import { ORDER_STATE, shownState, stateText } from '../orders/order-states.js';
@@ -82,13 +84,37 @@ export async function failDueGroups(db: Db, now = nowSec()): Promise<number> {
   }
 }
 
-/** The operator ends a filling group now; its members are paid back. */
-export async function expireGroup(db: Db, activeId: number, now = nowSec()): Promise<void> {
+/** The operator ends a filling group now; its members are paid back. The audit row lands in the same transaction. */
+export async function expireGroup(db: Db, activeId: number, now = nowSec(), trail?: AuditTrail): Promise<void> {
   await writing(db, async (trx) => {
-    const g = await trx.selectFrom('sharing_active').selectAll().where('active_id', '=', activeId).executeTakeFirst();
+    // locked: a second operator ending it at once waits, then finds it ended
+    const g = await lockingRead(
+      trx,
+      trx.selectFrom('sharing_active').selectAll().where('active_id', '=', activeId),
+    ).executeTakeFirst();
     if (!g) refuse(`${GROUP_GONE}：${activeId}`);
     if (g.status !== GROUP_STATUS.FILLING) refuse(g.status === GROUP_STATUS.FILLED ? '该拼团已成团' : '该拼团已结束');
+    const paid = await trx
+      .selectFrom('store_order')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('pay_fen').as('fen')])
+      .where('active_id', '=', activeId)
+      .where('state', '=', ORDER_STATE.GROUP_WAITING)
+      .executeTakeFirstOrThrow();
     if (!(await failGroup(trx, activeId, now, true))) refuse('拼团状态已变化，请重试');
+    await audit(
+      trx,
+      trail,
+      {
+        target: `group:${activeId}`,
+        before: brief({ status: g.status, joined: `${g.joined}/${g.people}` }),
+        after: brief({
+          status: GROUP_STATUS.FAILED,
+          refunded_orders: Number(paid.n),
+          refunded: moneyText(Number(paid.fen ?? 0)),
+        }),
+      },
+      now,
+    );
   });
 }
 
