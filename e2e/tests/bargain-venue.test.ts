@@ -129,7 +129,7 @@ describe('the bargain venue and goods page', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await screenshot(page, 'bargain-goods');
     await bar.getByRole('button', { name: '立即砍价' }).click();
-    const popup = goods.locator('.bg-popup:visible');
+    const popup = goods.locator('.sku-popup:visible');
     await shown(popup.getByText(/^库存：\d+$/));
     expect(await popup.locator('.van-stepper').count()).toBe(0);
     await screenshot(page, 'bargain-goods-popup');

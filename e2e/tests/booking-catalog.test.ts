@@ -239,15 +239,16 @@ describe('group-buy catalog and goods page against the real store', () => {
     const popup = page.locator('[data-test="option-popup"]');
     const spec = target.specData!;
     const firstIds = spec.spec_attr.map((g) => g.spec_items[0].spec_value);
-    await shown(popup.locator('.bd-popup__tag--on'));
-    expect(await popup.locator('.bd-popup__tag--on').allInnerTexts()).toEqual(firstIds);
+    await shown(popup.locator('.sku-popup__tag--on'));
+    expect(await popup.locator('.sku-popup__tag--on').allInnerTexts()).toEqual(firstIds);
     const lastGroup = spec.spec_attr[spec.spec_attr.length - 1];
     const other = lastGroup.spec_items[lastGroup.spec_items.length - 1];
     await popup.getByRole('button', { name: other.spec_value, exact: true }).click();
     const chosen = [...spec.spec_attr.slice(0, -1).map((g) => g.spec_items[0].item_id), other.item_id].join('_');
     const sku = spec.spec_list.find((r) => r.spec_sku_id === chosen)!;
-    await expect.poll(() => popup.locator('.bd-popup__price').innerText()).toBe('￥' + sku.form.goods_price);
-    expect(await popup.locator('.bd-popup__stock').innerText()).toBe('库存：' + sku.form.stock_num);
+    // a group opened is charged the group price, and the popup shows it
+    await expect.poll(() => popup.locator('.sku-popup__price').innerText()).toBe('￥' + sku.form.sharing_price);
+    expect(await popup.locator('.sku-popup__stock').innerText()).toBe('库存：' + sku.form.stock_num);
     await popup.locator('.van-stepper__plus').click();
     await page.waitForTimeout(400);
     await screenshot(page, 'booking-detail-option-popup');
@@ -256,7 +257,7 @@ describe('group-buy catalog and goods page against the real store', () => {
 
     await backgroundAndBack(page);
     await bar.getByRole('button', { name: /发起拼单/ }).click();
-    await expect.poll(() => popup.locator('.bd-popup__tag--on').allInnerTexts()).toEqual(firstIds);
+    await expect.poll(() => popup.locator('.sku-popup__tag--on').allInnerTexts()).toEqual(firstIds);
     expect(await popup.locator('.van-stepper__input').inputValue()).toBe('2');
     // "立即购买" opens the checkout with the buy query
     await popup.getByRole('button', { name: '立即购买' }).click();
@@ -293,11 +294,11 @@ describe('group-buy catalog and goods page against the real store', () => {
     await shown(view.locator('.bd-bar .bd-btn'));
     await view.locator('.bd-bar .bd-btn').last().click();
     const popup = p2.locator('[data-test="single-popup"]');
-    await shown(popup.locator('.bd-popup__price'));
-    expect(await popup.locator('.bd-popup__price').innerText()).toBe('￥' + single.detail.goods_sku.goods_price);
+    await shown(popup.locator('.sku-popup__price'));
+    expect(await popup.locator('.sku-popup__price').innerText()).toBe('￥' + single.detail.goods_sku.sharing_price);
     // the stock as the store has it now: suites beside this one buy group-buy goods too
     const stock = (await api('sharing.goods/detail', { goods_id: single.detail.goods_id })).data.detail.goods_sku;
-    expect(await popup.locator('.bd-popup__stock').innerText()).toBe('库存：' + stock.stock_num);
+    expect(await popup.locator('.sku-popup__stock').innerText()).toBe('库存：' + stock.stock_num);
     await p2.waitForTimeout(400);
     await screenshot(p2, 'booking-detail-single-popup');
     await ctx.close();

@@ -48,12 +48,12 @@ describe('goods page against the real store', () => {
     await screenshot(page, 'goods-detail');
 
     await view.locator('.gd-choose').click();
-    const popup = view.locator('.gd-popup:visible');
-    await shown(popup.locator('.gd-popup__tag--on'));
+    const popup = view.locator('.sku-popup:visible');
+    await shown(popup.locator('.sku-popup__tag--on'));
     await popup.getByText(other.spec_value, { exact: true }).click();
     const row = served.specData!.spec_list.find((r) => r.spec_sku_id === skuId)!;
-    await expect.poll(() => popup.locator('.gd-popup__price').innerText()).toBe('￥' + row.form.goods_price);
-    expect(await popup.locator('.gd-popup__stock').innerText()).toBe('库存：' + row.form.stock_num);
+    await expect.poll(() => popup.locator('.sku-popup__price').innerText()).toBe('￥' + row.form.goods_price);
+    expect(await popup.locator('.sku-popup__stock').innerText()).toBe('库存：' + row.form.stock_num);
     await popup.locator('.van-stepper__plus').click();
     expect(await popup.locator('.van-stepper__input').inputValue()).toBe('2');
     await screenshot(page, 'goods-detail-options-popup');
@@ -111,9 +111,9 @@ describe('goods page against the real store', () => {
     await shown(view.locator('.gd-info__name'));
     expect(await view.locator('.gd-choose').count()).toBe(0);
     await view.locator('.gd-footer').getByRole('button', { name: '立即购买' }).click();
-    const popup = view.locator('.gd-popup:visible');
+    const popup = view.locator('.sku-popup:visible');
     await shown(popup.getByRole('button', { name: '立即购买' }));
-    expect(await popup.locator('.gd-popup__stock').innerText()).toMatch(/^库存：\d+$/);
+    expect(await popup.locator('.sku-popup__stock').innerText()).toMatch(/^库存：\d+$/);
     await page.waitForTimeout(350);
     await screenshot(page, 'goods-detail-single-popup');
     await ctx.close();

@@ -128,7 +128,7 @@ describe('a group of two opened from the balance and filled through WeChat Pay',
     await calm(bPage);
     await screenshot(bPage, 'group-page-joiner');
     await bGroup.locator('.bd-group__action').click();
-    const popup = bPage.locator('.bd-popup:visible');
+    const popup = bPage.locator('.sku-popup:visible');
     await shown(popup.getByText('立即购买'));
     await bPage.waitForTimeout(350);
     await screenshot(bPage, 'group-join-popup');

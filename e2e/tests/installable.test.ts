@@ -87,7 +87,7 @@ describe('installed: a start without network opens on what the app last showed',
     await shown(page.getByText(NOTICE));
     await screenshot(page, 'installable-offline-goods');
     await view.locator('.gd-footer').getByRole('button', { name: '加入购物车' }).click();
-    await view.locator('.gd-popup:visible').getByRole('button', { name: '加入购物车' }).click();
+    await view.locator('.sku-popup:visible').getByRole('button', { name: '加入购物车' }).click();
     await shown(page.locator('.van-toast').getByText('网络已断开，请联网后再试'));
 
     // the notice passes axe-core
@@ -100,8 +100,8 @@ describe('installed: a start without network opens on what the app last showed',
         .map((v) => v.id);
     });
     expect(serious).toEqual([]);
-    await view.locator('.gd-popup:visible .van-popup__close-icon').click();
-    await expect.poll(() => view.locator('.gd-popup:visible').count()).toBe(0);
+    await view.locator('.sku-popup:visible .van-popup__close-icon').click();
+    await expect.poll(() => view.locator('.sku-popup:visible').count()).toBe(0);
 
     // narrow and at 200 % text the notice stays clear of the page's main action
     const cdp = await ctx.newCDPSession(page);

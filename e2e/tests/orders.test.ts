@@ -82,7 +82,7 @@ describe('buying and orders against the real store', () => {
     const goods = pageOf(page, 'pages/goods/detail');
     await shown(goods.locator('.gd-info__name'));
     await goods.locator('.gd-footer').getByRole('button', { name: '立即购买' }).click();
-    await goods.locator('.gd-popup:visible').getByRole('button', { name: '立即购买' }).click();
+    await goods.locator('.sku-popup:visible').getByRole('button', { name: '立即购买' }).click();
     await expect.poll(() => page.url()).toContain('#/pages/goods/verify?query=');
 
     const view = pageOf(page, 'pages/goods/verify');

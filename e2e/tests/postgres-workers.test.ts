@@ -137,7 +137,7 @@ describe.skipIf(!admin)('a purchase on PostgreSQL with two server processes', ()
     const goods = on('pages/goods/detail');
     await shown(goods.locator('.gd-info__name'));
     await goods.locator('.gd-footer').getByRole('button', { name: '立即购买' }).click();
-    await goods.locator('.gd-popup:visible').getByRole('button', { name: '立即购买' }).click();
+    await goods.locator('.sku-popup:visible').getByRole('button', { name: '立即购买' }).click();
     await expect.poll(() => page.url()).toContain('#/pages/goods/verify?query=');
     const checkout = on('pages/goods/verify');
     await shown(checkout.locator('.checkout__address'));

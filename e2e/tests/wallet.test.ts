@@ -197,7 +197,7 @@ describe('points against the real store', () => {
     const detail = pageOf(page, 'pages/goods/detail');
     await shown(detail.locator('.gd-info__name'));
     await detail.locator('.gd-footer').getByRole('button', { name: '立即购买' }).click();
-    await detail.locator('.gd-popup:visible').getByRole('button', { name: '立即购买' }).click();
+    await detail.locator('.sku-popup:visible').getByRole('button', { name: '立即购买' }).click();
     const checkout = pageOf(page, 'pages/goods/verify');
     await shown(checkout.locator('.checkout__address'));
     expect(await checkout.locator('.pay-methods__row.is-active').getAttribute('data-code')).toBe('10');

@@ -119,3 +119,26 @@ export function purchaseQuantity(kind: PurchaseKind, value: unknown): number {
   const n = Math.floor(Number(value));
   return Number.isFinite(n) && n >= 1 ? n : 1;
 }
+
+/** What a goods page or the group page hands to the group-buy checkout. */
+export interface SharingBuy {
+  goods_id: number | string;
+  goods_num: unknown;
+  goods_sku_id: string | number;
+  active_id?: number | string;
+}
+
+/**
+ * The group-buy checkout's address: the buy query as JSON text in its fixed key order, unescaped; the kind gives
+ * `order_type`, and only joining carries the group's id.
+ */
+export function sharingCheckoutUrl(kind: PurchaseKind, q: SharingBuy): string {
+  const ordered: Record<string, unknown> = {
+    goods_id: q.goods_id,
+    goods_num: purchaseQuantity(kind, q.goods_num),
+    goods_sku_id: q.goods_sku_id,
+    order_type: PURCHASE_KINDS[kind].orderType,
+  };
+  if (kind === 'join') ordered.active_id = q.active_id;
+  return '/pages/booking/verify?query=' + JSON.stringify(ordered);
+}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoodsDetailReply, SpecData } from '@stonmere/contract/goods-detail';
 import type { HttpRequest } from '@/platform';
 import type { TestPlatform } from '@/platform/testing';
-import { badgeText, buyNowUrl, createGoodsDetail, leadingInt, popupHead, type SkuMode } from './useGoodsDetail';
+import { badgeText, buyNowUrl, createGoodsDetail, leadingInt, type SkuMode } from './useGoodsDetail';
 import { createAllComments } from './allComments/useAllComments';
 import { envelope, flush, setup } from '../../../test/core';
 
@@ -170,13 +170,6 @@ describe('goods page', () => {
     expect(page.state.query.goods_sku_id).toBe('2_4');
     expect(page.head()).toBeNull(); // no such SKU: the head is empty
   });
-
-  it.each([
-    [OPTION_DATA, '2_3', { image: 'main.jpg', price: '208.00', stock: 0 }],
-    [OPTION_DATA, '9_9', null],
-    [OPTION_DATA, 23, null],
-    [null, 0, null],
-  ])('popup head of %#', (data, id, head) => expect(popupHead(data, id, 'main.jpg')).toEqual(head));
 
   it.each([
     [0, ''],

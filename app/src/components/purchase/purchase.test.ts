@@ -1,0 +1,216 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { reactive } from 'vue';
+import type { SharingSpecData } from '@stonmere/contract/sharing';
+import {
+  CHECKOUT_LANDING,
+  kindPrice,
+  PURCHASE_KINDS,
+  purchaseQuantity,
+  sharingCheckoutUrl,
+  sharingKind,
+  type PurchaseKind,
+} from './kinds';
+import { firstChoice, popupHead, useSpecChoice } from './useSpecChoice';
+import OptionPopup from './OptionPopup.vue';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+const SPEC: SharingSpecData = {
+  spec_attr: [
+    {
+      group_id: 1,
+      group_name: '规格',
+      spec_items: [
+        { item_id: 1, spec_value: '800×800' },
+        { item_id: 2, spec_value: '600×1200' },
+      ],
+    },
+    {
+      group_id: 2,
+      group_name: '颜色',
+      spec_items: [
+        { item_id: 3, spec_value: '白' },
+        { item_id: 4, spec_value: '灰' },
+      ],
+    },
+  ],
+  spec_list: [
+    {
+      goods_sku_id: 1,
+      spec_sku_id: '1_3',
+      form: { image_path: '', goods_price: '120.00', sharing_price: '99.00', line_price: '0', stock_num: 8 },
+    },
+    {
+      goods_sku_id: 2,
+      spec_sku_id: '2_4',
+      form: { image_path: 'p.jpg', goods_price: '150.00', sharing_price: '129.00', line_price: '0', stock_num: 3 },
+    },
+  ],
+};
+
+// One row per kind: the price its popup shows for SKU 2_4 (what is charged), its stepper, its popup buttons,
+// its order type, its checkout and where that checkout lands.
+const KINDS: [PurchaseKind, string, boolean, string[], number | undefined, string, string][] = [
+  ['plain', '150.00', true, ['加入购物车', '立即购买'], undefined, 'buyNow', '/pages/user/order/index?current=2'],
+  ['alone', '150.00', true, ['立即购买'], 10, 'sharing', '/pages/user/booking/index?current=2'],
+  ['open', '129.00', true, ['立即购买'], 20, 'sharing', '/pages/user/booking/index?current=2'],
+  ['join', '129.00', true, ['立即购买'], 20, 'sharing', '/pages/user/booking/index?current=2'],
+  ['bargain', '150.00', false, ['立即砍价'], undefined, 'bargain', '/pages/user/order/index?current=2'],
+];
+
+describe('the table of purchase kinds', () => {
+  it.each(KINDS)(
+    '%s charges %s, stepper %s, buttons %j, order type %j, %s checkout landing on %s',
+    (kind, price, stepper, actions, type, checkout, paid) => {
+      const row = PURCHASE_KINDS[kind];
+      expect(kindPrice(kind, SPEC.spec_list[1].form)).toBe(price);
+      expect([row.stepper, row.actions, row.orderType, row.checkout]).toEqual([stepper, actions, type, checkout]);
+      expect(CHECKOUT_LANDING[row.checkout].paid).toBe(paid);
+    },
+  );
+
+  it.each([
+    [10, undefined, 'alone'],
+    ['10', '41', 'alone'],
+    [20, undefined, 'open'],
+    [20, '', 'open'],
+    [20, 41, 'join'],
+    ['20', '41', 'join'],
+  ] as const)('order type %j with group %j is %s', (type, active, kind) =>
+    expect(sharingKind(type, active)).toBe(kind),
+  );
+
+  it.each([
+    ['plain', 3, 3],
+    ['plain', '4', 4],
+    ['plain', 2.7, 2],
+    ['plain', 0, 1],
+    ['open', -2, 1],
+    ['join', 'x', 1],
+    ['bargain', 5, 1],
+  ] as const)('%s asks %j for %i pieces', (kind, value, n) => expect(purchaseQuantity(kind, value)).toBe(n));
+
+  it.each([
+    ['alone', '{"goods_id":"30","goods_num":2,"goods_sku_id":"1_3","order_type":10}'],
+    ['open', '{"goods_id":"30","goods_num":2,"goods_sku_id":"1_3","order_type":20}'],
+    ['join', '{"goods_id":"30","goods_num":2,"goods_sku_id":"1_3","order_type":20,"active_id":41}'],
+  ] as const)('the %s checkout address carries %s', (kind, json) =>
+    expect(sharingCheckoutUrl(kind, { goods_id: '30', goods_num: '2', goods_sku_id: '1_3', active_id: 41 })).toBe(
+      '/pages/booking/verify?query=' + json,
+    ),
+  );
+});
+
+describe('the option choice', () => {
+  const choiceOf = (kind: PurchaseKind) => {
+    const state = reactive({ activeList: [] as number[], query: { goods_sku_id: 0 as string | number } });
+    const sku = { goods_price: '120.00', sharing_price: '99.00', stock_num: 8 };
+    const source = reactive({ spec: SPEC as SharingSpecData | null, goodsImage: 'main.jpg', sku });
+    return {
+      state,
+      source,
+      choice: useSpecChoice(
+        state,
+        () => source,
+        () => kind,
+      ),
+    };
+  };
+
+  it('starts from the first value of each group, keeps one value per group and follows it in the head', () => {
+    const { state, choice } = choiceOf('open');
+    choice.reset();
+    expect([state.activeList, state.query.goods_sku_id]).toEqual([[1, 3], '1_3']);
+    expect(choice.head()).toEqual({ image: 'main.jpg', price: '99.00', stock: 8 });
+    choice.choose(0, 2);
+    choice.choose(1, 4);
+    choice.choose(1, 4);
+    expect([state.activeList, state.query.goods_sku_id]).toEqual([[2, 4], '2_4']);
+    expect(choice.head()).toEqual({ image: 'p.jpg', price: '129.00', stock: 3 });
+    choice.choose(1, 3);
+    expect(state.query.goods_sku_id).toBe('2_3');
+    expect(choice.head()).toBeNull(); // no such SKU: the head is empty
+    choice.reset();
+    expect(state.activeList).toEqual([1, 3]);
+  });
+
+  it.each(KINDS.map(([kind]) => kind))(
+    '%s goods without groups: the head is the goods own SKU at its price',
+    (kind) => {
+      const { state, source, choice } = choiceOf(kind);
+      source.spec = null;
+      choice.reset();
+      expect(state.query.goods_sku_id).toBe(0);
+      const price = PURCHASE_KINDS[kind].price === 'sharing_price' ? '99.00' : '120.00';
+      expect(choice.head()).toEqual({ image: 'main.jpg', price, stock: 8 });
+    },
+  );
+
+  it.each([
+    [SPEC, [1, 3]],
+    [null, []],
+    [{ spec_attr: [{ group_id: 1, group_name: '色', spec_items: [{ item_id: 7, spec_value: '白' }] }] }, [7]],
+  ])('first choice of %#', (spec, ids) => expect(firstChoice(spec)).toEqual(ids));
+});
+
+describe('the option popup', () => {
+  function popup(kind: PurchaseKind, props: Record<string, unknown> = {}) {
+    return mount(OptionPopup, {
+      attachTo: document.body,
+      props: {
+        show: true,
+        kind,
+        head: popupHead(kind, SPEC, '2_4', 'main.jpg'),
+        groups: SPEC.spec_attr,
+        active: [2, 4],
+        num: 2,
+        ...props,
+      },
+    });
+  }
+
+  it.each(KINDS)(
+    '%s: shows %s and the stock, one pressed tag per group, stepper %s, buttons %j',
+    async (kind, price, stepper, actions) => {
+      const w = popup(kind);
+      await flushPromises();
+      expect(document.querySelector('.sku-popup__price')?.textContent).toBe('￥' + price);
+      expect(document.querySelector('.sku-popup__stock')?.textContent).toBe('库存：3');
+      const tags = [...document.querySelectorAll<HTMLButtonElement>('.sku-popup__tag')];
+      expect(tags.map((t) => [t.tagName, t.textContent?.trim(), t.getAttribute('aria-pressed')])).toEqual([
+        ['BUTTON', '800×800', 'false'],
+        ['BUTTON', '600×1200', 'true'],
+        ['BUTTON', '白', 'false'],
+        ['BUTTON', '灰', 'true'],
+      ]);
+      expect(!!document.querySelector('.sku-popup .van-stepper')).toBe(stepper);
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>('.sku-popup__actions button')];
+      expect(buttons.map((b) => b.textContent?.trim())).toEqual(actions);
+
+      tags[2].click();
+      buttons.forEach((b) => b.click());
+      expect(w.emitted('choose')).toEqual([[1, 3]]);
+      expect(w.emitted('action')).toEqual(actions.map((a) => [a]));
+      w.unmount();
+    },
+  );
+
+  it('a page may narrow the buttons; without groups it is the single popup, with only the stepper', async () => {
+    const w = popup('plain', { groups: [], actions: ['加入购物车'] });
+    await flushPromises();
+    expect(document.querySelector('.sku-popup')?.getAttribute('data-test')).toBe('single-popup');
+    expect(document.querySelectorAll('.sku-popup__tag')).toHaveLength(0);
+    expect(document.querySelector('.sku-popup .van-stepper')).not.toBeNull();
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.sku-popup__actions button')];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['加入购物车']);
+    document.querySelector<HTMLButtonElement>('.van-stepper__plus')?.click();
+    await flushPromises();
+    expect(w.emitted('update:num')).toEqual([[3]]);
+    document.querySelector<HTMLElement>('.van-popup__close-icon')?.click();
+    expect(w.emitted('update:show')).toEqual([[false]]);
+    w.unmount();
+  });
+});
