@@ -233,7 +233,7 @@ describe('group-buy catalog and goods page against the real store', () => {
     const view = pageOf(page, 'pages/booking/detail');
     await shown(view.locator('.bd-name__text'));
     expect(await view.locator('.bd-groups').count()).toBe(target.activeList.length ? 1 : 0);
-    const bar = view.locator('.bd-bar');
+    const bar = view.locator('.buy-bar');
     expect(await bar.getByRole('button', { name: /单独购买/ }).count()).toBe(d.is_alone === 0 ? 1 : 0);
     await bar.getByRole('button', { name: /发起拼单/ }).click();
     const popup = page.locator('[data-test="option-popup"]');
@@ -265,7 +265,7 @@ describe('group-buy catalog and goods page against the real store', () => {
     await shown(page.locator('[data-page="pages/booking/verify"]'));
     expect(decodeURIComponent(page.url())).toContain(`"goods_id":"${d.goods_id}"`);
     await page.goBack();
-    await shown(view.locator('.bd-bar'));
+    await shown(view.locator('.buy-bar'));
 
     await page.setViewportSize({ width: 320, height: 640 });
     const box = await bar.getByRole('button', { name: /发起拼单/ }).boundingBox();
@@ -283,16 +283,16 @@ describe('group-buy catalog and goods page against the real store', () => {
     const ctx = await loggedIn();
     const page = await openApp(ctx, `#/pages/booking/detail?goods_id=${groupOnly.detail.goods_id}`);
     let view = pageOf(page, 'pages/booking/detail');
-    await shown(view.locator('.bd-bar .bd-btn'));
-    expect((await view.locator('.bd-bar .bd-btn').allInnerTexts()).map((t) => t.replace(/\s+/g, ''))).toEqual([
+    await shown(view.locator('.buy-bar .buy-btn'));
+    expect((await view.locator('.buy-bar .buy-btn').allInnerTexts()).map((t) => t.replace(/\s+/g, ''))).toEqual([
       `￥${groupOnly.detail.goods_sku.sharing_price}发起拼单`,
     ]);
     await page.close();
 
     const p2 = await openApp(ctx, `#/pages/booking/detail?goods_id=${single.detail.goods_id}`);
     view = pageOf(p2, 'pages/booking/detail');
-    await shown(view.locator('.bd-bar .bd-btn'));
-    await view.locator('.bd-bar .bd-btn').last().click();
+    await shown(view.locator('.buy-bar .buy-btn'));
+    await view.locator('.buy-bar .buy-btn').last().click();
     const popup = p2.locator('[data-test="single-popup"]');
     await shown(popup.locator('.sku-popup__price'));
     expect(await popup.locator('.sku-popup__price').innerText()).toBe('￥' + single.detail.goods_sku.sharing_price);

@@ -62,11 +62,11 @@ describe('goods page against the real store', () => {
     await expect.poll(() => popup.count()).toBe(0);
 
     const count = ((await api('cart/getCartNum', {}, token)).data as CartCountReply).cart_total_num;
-    await expect.poll(() => view.locator('.gd-footer .van-badge').innerText()).toBe(String(count));
+    await expect.poll(() => view.locator('.buy-bar .van-badge').innerText()).toBe(String(count));
     const after = (await api('cart/lists', {}, token)).data as CartListReply;
     expect(after.goods_list.find((r) => r.index === `${MULTI}_${skuId}`)?.total_num).toBe(had + 2);
 
-    const star = view.locator('.gd-footer__icon').first().locator('.van-icon');
+    const star = view.locator('.buy-bar__icon').first().locator('.van-icon');
     const wasCollected = served.detail.is_collect === 1;
     await view.getByText('收藏', { exact: true }).click();
     await expect.poll(() => star.getAttribute('class')).toContain(wasCollected ? 'van-icon-star-o' : 'van-icon-star ');
@@ -110,7 +110,7 @@ describe('goods page against the real store', () => {
     const view = pageOf(page, 'pages/goods/detail');
     await shown(view.locator('.gd-info__name'));
     expect(await view.locator('.gd-choose').count()).toBe(0);
-    await view.locator('.gd-footer').getByRole('button', { name: '立即购买' }).click();
+    await view.locator('.buy-bar').getByRole('button', { name: '立即购买' }).click();
     const popup = view.locator('.sku-popup:visible');
     await shown(popup.getByRole('button', { name: '立即购买' }));
     expect(await popup.locator('.sku-popup__stock').innerText()).toMatch(/^库存：\d+$/);
@@ -141,7 +141,7 @@ describe('goods page against the real store', () => {
     const view = pageOf(page, 'pages/goods/detail');
     await shown(page.getByText('很抱歉，商品信息不存在或已下架'));
     await shown(view.getByText('暂无商品信息'));
-    expect(await view.locator('.gd-footer').count()).toBe(0);
+    expect(await view.locator('.buy-bar').count()).toBe(0);
     await ctx.close();
   });
 });

@@ -86,7 +86,7 @@ describe('installed: a start without network opens on what the app last showed',
     await shown(view.locator('.gd-info__name').getByText(detail));
     await shown(page.getByText(NOTICE));
     await screenshot(page, 'installable-offline-goods');
-    await view.locator('.gd-footer').getByRole('button', { name: '加入购物车' }).click();
+    await view.locator('.buy-bar').getByRole('button', { name: '加入购物车' }).click();
     await view.locator('.sku-popup:visible').getByRole('button', { name: '加入购物车' }).click();
     await shown(page.locator('.van-toast').getByText('网络已断开，请联网后再试'));
 
@@ -115,7 +115,7 @@ describe('installed: a start without network opens on what the app last showed',
       await page.waitForTimeout(300);
       await screenshot(page, `installable-offline-goods-${name}`);
       const bar = (await page.locator('.offline-notice__bar').boundingBox())!;
-      const action = (await view.locator('.gd-footer').getByRole('button', { name: '加入购物车' }).boundingBox())!;
+      const action = (await view.locator('.buy-bar').getByRole('button', { name: '加入购物车' }).boundingBox())!;
       expect(bar.y + bar.height).toBeLessThanOrEqual(action.y);
       expect(bar.x).toBeGreaterThanOrEqual(0);
       expect(bar.x + bar.width).toBeLessThanOrEqual(width);

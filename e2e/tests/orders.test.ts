@@ -81,7 +81,7 @@ describe('buying and orders against the real store', () => {
     const page = await openApp(s.ctx, `#/pages/goods/detail?goods_id=${GOODS}`);
     const goods = pageOf(page, 'pages/goods/detail');
     await shown(goods.locator('.gd-info__name'));
-    await goods.locator('.gd-footer').getByRole('button', { name: '立即购买' }).click();
+    await goods.locator('.buy-bar').getByRole('button', { name: '立即购买' }).click();
     await goods.locator('.sku-popup:visible').getByRole('button', { name: '立即购买' }).click();
     await expect.poll(() => page.url()).toContain('#/pages/goods/verify?query=');
 

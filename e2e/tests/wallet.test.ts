@@ -196,7 +196,7 @@ describe('points against the real store', () => {
     await expect.poll(() => page.url()).toContain(`#/pages/goods/detail?goods_id=${goods.goods_id}`);
     const detail = pageOf(page, 'pages/goods/detail');
     await shown(detail.locator('.gd-info__name'));
-    await detail.locator('.gd-footer').getByRole('button', { name: '立即购买' }).click();
+    await detail.locator('.buy-bar').getByRole('button', { name: '立即购买' }).click();
     await detail.locator('.sku-popup:visible').getByRole('button', { name: '立即购买' }).click();
     const checkout = pageOf(page, 'pages/goods/verify');
     await shown(checkout.locator('.checkout__address'));

@@ -13,6 +13,8 @@ import {
 } from './kinds';
 import { firstChoice, popupHead, useSpecChoice } from './useSpecChoice';
 import OptionPopup from './OptionPopup.vue';
+import BuyBar from './BuyBar.vue';
+import type { BarButton } from './bar';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -212,5 +214,43 @@ describe('the option popup', () => {
     document.querySelector<HTMLElement>('.van-popup__close-icon')?.click();
     expect(w.emitted('update:show')).toEqual([[false]]);
     w.unmount();
+  });
+});
+
+describe('the bottom bar', () => {
+  const SKU = { goods_price: '120.00', sharing_price: '99.00' };
+  const startOf = (kinds: PurchaseKind[]): BarButton[] =>
+    kinds.map((k) => ({ key: k, text: PURCHASE_KINDS[k].bar[0], price: kindPrice(k, SKU) }));
+
+  // the bar of each goods page: its buttons as drawn, the class of each, and the key a tap on each hands back
+  it.each<[string, BarButton[], string[], string[]]>([
+    [
+      'plain',
+      PURCHASE_KINDS.plain.bar.map((t) => ({ key: t, text: t })),
+      ['加入购物车', '立即购买'],
+      ['buy-btn--first', 'buy-btn--last'],
+    ],
+    [
+      'alone and open',
+      startOf(['alone', 'open']),
+      ['￥120.00单独购买', '￥99.00发起拼单'],
+      ['buy-btn--first', 'buy-btn--last'],
+    ],
+    ['open only', startOf(['open']), ['￥99.00发起拼单'], ['buy-btn--wide']],
+    ['bargain', [{ key: 'main', text: '立即砍价' }], ['立即砍价'], ['buy-btn--wide']],
+    ['bargain ended', [{ key: 'main', text: '活动已结束', off: true }], ['活动已结束'], ['buy-btn--wide']],
+  ])('%s: draws its buttons with their prices and hands back their keys', (_name, buttons, texts, places) => {
+    const w = mount(BuyBar, {
+      props: { icons: [{ key: 'cart', icon: 'shopping-cart-o', text: '购物车', badge: '3' }], buttons },
+    });
+    const drawn = w.findAll('.buy-btn');
+    expect(drawn.map((b) => b.text().replace(/\s+/g, ''))).toEqual(texts);
+    expect(drawn.map((b) => places.find((c) => b.classes().includes(c)))).toEqual(places);
+    expect(drawn.map((b) => b.attributes('aria-disabled') === 'true')).toEqual(buttons.map((b) => !!b.off));
+    drawn.forEach((b) => void b.trigger('click'));
+    expect(w.emitted('action')).toEqual(buttons.map((b) => [b.key]));
+    expect(w.find('.buy-bar__icon .van-badge').text()).toBe('3');
+    void w.find('.buy-bar__icon').trigger('click');
+    expect(w.emitted('icon')).toEqual([['cart']]);
   });
 });

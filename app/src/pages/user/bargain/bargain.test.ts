@@ -238,7 +238,7 @@ describe('the bargain goods page', () => {
     });
     await flush();
     await flushPromises();
-    await p.wrapper.find('.bg-btn').trigger('click');
+    await p.wrapper.find('.buy-btn').trigger('click');
     await flushPromises();
     const popup = () => document.querySelector('.sku-popup')!;
     const tags = [...popup().querySelectorAll<HTMLButtonElement>('.sku-popup__tag')];
