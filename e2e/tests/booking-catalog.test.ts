@@ -150,7 +150,7 @@ describe('group-buy catalog and goods page against the real store', () => {
     await screenshot(page, 'booking-index-tab');
 
     await view.locator(`.bk-row[data-goods-id="${target.detail.goods_id}"]`).click();
-    await shown(pageOf(page, 'pages/booking/detail').locator('.bd-name__text'));
+    await shown(pageOf(page, 'pages/booking/detail').locator('.shell-info__name'));
     await page.goBack();
     await shown(view.locator('.bk-row'));
     expect(await view.locator('.van-tab--active').innerText()).toBe(served.categories[catIndex].name);
@@ -175,8 +175,8 @@ describe('group-buy catalog and goods page against the real store', () => {
     const ctx = await loggedIn();
     const page = await openApp(ctx, `#/pages/booking/detail?goods_id=${d.goods_id}`);
     const view = pageOf(page, 'pages/booking/detail');
-    await shown(view.locator('.bd-name__text'));
-    expect(await view.locator('.bd-name__text').innerText()).toBe(`[${d.people}人团]${d.goods_name}`);
+    await shown(view.locator('.shell-info__name'));
+    expect(await view.locator('.shell-info__name').innerText()).toBe(`[${d.people}人团]${d.goods_name}`);
     expect(await view.locator('.bd-banner__price').innerText()).toBe('￥' + d.goods_sku.sharing_price);
     expect(await view.locator('.bd-banner').innerText()).toContain(`${d.goods_sales}人已参团`);
     expect(await view.locator('.bd-banner').innerText()).toContain('团购中');
@@ -203,7 +203,7 @@ describe('group-buy catalog and goods page against the real store', () => {
     await calm(page);
     await screenshot(page, 'booking-detail');
 
-    expect(await view.locator('.bd-rules__steps').innerText()).toMatch(
+    expect(await view.locator('.shell-rules__steps').innerText()).toMatch(
       /1\s*选择商品\s*2\s*开团\/参团\s*3\s*邀请好友\s*4\s*人满成团/,
     );
     await view.getByText('查看规则').click();
@@ -219,8 +219,8 @@ describe('group-buy catalog and goods page against the real store', () => {
     await shown(page.locator('[data-page="pages/booking/bookDetail"]'));
     await page.goBack();
     await shown(page.locator('[data-page="pages/booking/detail"]'));
-    await view.locator('.bd-desc').scrollIntoViewIfNeeded();
-    expect(await view.locator('.bd-desc .bd-title').innerText()).toBe('商品描述');
+    await view.locator('.shell-desc').scrollIntoViewIfNeeded();
+    expect(await view.locator('.shell-desc .shell-title').innerText()).toBe('商品描述');
 
     await ctx.close();
   });
@@ -231,7 +231,7 @@ describe('group-buy catalog and goods page against the real store', () => {
     const ctx = await loggedIn();
     const page = await openApp(ctx, `#/pages/booking/detail?goods_id=${d.goods_id}`);
     const view = pageOf(page, 'pages/booking/detail');
-    await shown(view.locator('.bd-name__text'));
+    await shown(view.locator('.shell-info__name'));
     expect(await view.locator('.bd-groups').count()).toBe(target.activeList.length ? 1 : 0);
     const bar = view.locator('.buy-bar');
     expect(await bar.getByRole('button', { name: /单独购买/ }).count()).toBe(d.is_alone === 0 ? 1 : 0);

@@ -40,8 +40,8 @@ describe('goods page against the real store', () => {
 
     const page = await openApp(ctx, `#/pages/goods/detail?goods_id=${MULTI}`);
     const view = pageOf(page, 'pages/goods/detail');
-    await shown(view.locator('.gd-info__name'));
-    expect(await view.locator('.gd-info__name').innerText()).toBe(served.detail.goods_name);
+    await shown(view.locator('.shell-info__name'));
+    expect(await view.locator('.shell-info__name').innerText()).toBe(served.detail.goods_name);
     expect(await view.locator('.gd-info__amount').innerText()).toBe(served.detail.goods_sku.goods_price);
     expect(await view.locator('.gd-choose').innerText()).toContain('选择：');
     await picturesLoaded(view);
@@ -108,7 +108,7 @@ describe('goods page against the real store', () => {
     const ctx = await phone();
     const page = await openApp(ctx, `#/pages/goods/detail?goods_id=${SINGLE}`);
     const view = pageOf(page, 'pages/goods/detail');
-    await shown(view.locator('.gd-info__name'));
+    await shown(view.locator('.shell-info__name'));
     expect(await view.locator('.gd-choose').count()).toBe(0);
     await view.locator('.buy-bar').getByRole('button', { name: '立即购买' }).click();
     const popup = view.locator('.sku-popup:visible');

@@ -57,7 +57,7 @@ describe('installed: a start without network opens on what the app last showed',
     await first.locator('.van-tabbar-item').getByText('分类').click();
     await shown(first.locator('[data-page="pages/category/index"] .van-sidebar-item').getByText(categories[0].name));
     const goodsPage = await open(ctx, baseUrl(), `#/pages/goods/detail?goods_id=${GOODS_ID}`);
-    await shown(goodsPage.locator('.gd-info__name').getByText(detail));
+    await shown(goodsPage.locator('.shell-info__name').getByText(detail));
     await first.close();
     await goodsPage.close();
 
@@ -83,7 +83,7 @@ describe('installed: a start without network opens on what the app last showed',
 
     const page = await open(ctx, baseUrl(), `#/pages/goods/detail?goods_id=${GOODS_ID}`);
     const view = page.locator('[data-page="pages/goods/detail"]');
-    await shown(view.locator('.gd-info__name').getByText(detail));
+    await shown(view.locator('.shell-info__name').getByText(detail));
     await shown(page.getByText(NOTICE));
     await screenshot(page, 'installable-offline-goods');
     await view.locator('.buy-bar').getByRole('button', { name: '加入购物车' }).click();

@@ -80,7 +80,7 @@ describe('buying and orders against the real store', () => {
   it('buys now from the goods page, pays from the balance and lands on "待发货"', async () => {
     const page = await openApp(s.ctx, `#/pages/goods/detail?goods_id=${GOODS}`);
     const goods = pageOf(page, 'pages/goods/detail');
-    await shown(goods.locator('.gd-info__name'));
+    await shown(goods.locator('.shell-info__name'));
     await goods.locator('.buy-bar').getByRole('button', { name: '立即购买' }).click();
     await goods.locator('.sku-popup:visible').getByRole('button', { name: '立即购买' }).click();
     await expect.poll(() => page.url()).toContain('#/pages/goods/verify?query=');

@@ -13,6 +13,15 @@ import {
 } from './kinds';
 import { firstChoice, popupHead, useSpecChoice } from './useSpecChoice';
 import OptionPopup from './OptionPopup.vue';
+import GoodsShell from './GoodsShell.vue';
+import { mountPage } from '@/platform/testing';
+import { routedPages as pages } from '@/screens';
+import { tabBar } from '@/config/pages';
+import GoodsPage from '@/pages/goods/detail.vue';
+import GroupGoodsPage from '@/pages/booking/detail.vue';
+import BargainGoodsPage from '@/pages/user/bargain/goods/index.vue';
+import { flush, setup } from '../../../test/core';
+import { ok } from '../../../test/shop';
 import BuyBar from './BuyBar.vue';
 import type { BarButton } from './bar';
 
@@ -252,5 +261,74 @@ describe('the bottom bar', () => {
     expect(w.find('.buy-bar__icon .van-badge').text()).toBe('3');
     void w.find('.buy-bar__icon').trigger('click');
     expect(w.emitted('icon')).toEqual([['cart']]);
+  });
+});
+
+describe('the goods-page shell', () => {
+  it('draws the name, the rules with their numbered steps and hands back preview, share and rules', async () => {
+    const w = mount(GoodsShell, {
+      props: {
+        images: ['a.jpg', 'b.jpg'],
+        name: '抛釉砖',
+        rules: { title: '拼团玩法', steps: ['选择商品', '邀请好友'] },
+      },
+      slots: { price: '<b class="p">￥9</b>', info: '<i class="i">卖点</i>' },
+    });
+    expect(w.find('.shell-info .p').exists() && w.find('.shell-info .i').exists()).toBe(true);
+    expect(w.find('.shell-info__name').text()).toBe('抛釉砖');
+    expect(w.findAll('.shell-rules__step').map((s) => s.text())).toEqual(['1选择商品', '2邀请好友']);
+    await w.findAll('.slide-image__pic')[1].trigger('click');
+    await w.find('.shell-info__share').trigger('click');
+    await w.find('.shell-rules__more').trigger('click');
+    expect([w.emitted('preview'), w.emitted('share'), w.emitted('rules')]).toEqual([[[1]], [[]], [[]]]);
+    expect(
+      mount(GoodsShell, { props: { images: [], name: 'x' } })
+        .find('.shell-rules')
+        .exists(),
+    ).toBe(false);
+  });
+
+  const IMAGES = [{ file_path: 'a.jpg' }, { file_path: 'b.jpg' }];
+  const GOODS = { goods_id: 30, goods_name: '抛釉砖', goods_image: 'a.jpg', image: IMAGES, spec_type: 10, content: '' };
+  const SKU = { goods_price: '120.00', sharing_price: '99.00', line_price: '0.00', stock_num: 8 };
+  // every goods page previews its pictures from the slider, the group-buy goods page too
+  it.each([
+    [
+      'goods',
+      GoodsPage,
+      '/pages/goods/detail?goods_id=30',
+      { 'goods/detail': () => ok({ detail: { ...GOODS, goods_sku: SKU }, specData: null }) },
+    ],
+    [
+      'group-buy goods',
+      GroupGoodsPage,
+      '/pages/booking/detail?goods_id=30',
+      {
+        'sharing.goods/detail': () =>
+          ok({ detail: { ...GOODS, people: 2, is_alone: 0, goods_sku: SKU }, activeList: [], specData: null }),
+      },
+    ],
+    [
+      'bargain goods',
+      BargainGoodsPage,
+      '/pages/user/bargain/goods/index?active_id=3',
+      {
+        'bargain.active/detail': () =>
+          ok({ goods: { ...GOODS, goods_sku: SKU }, active: { active_id: 3 }, setting: {} }),
+      },
+    ],
+  ] as const)('the %s page previews the tapped picture', async (_name, page, url, ops) => {
+    const t = setup({ pages: [...pages], tabBar, entry: null });
+    t.onHttp((req) => {
+      const op = new URL(req.url).pathname.replace(/^\/api\//, '');
+      const h = (ops as Record<string, () => ReturnType<typeof ok>>)[op];
+      return h ? h() : ok({});
+    });
+    const p = mountPage(page, { platform: t, url });
+    await flush();
+    await flushPromises();
+    await p.wrapper.findAll('.slide-image__pic')[1].trigger('click');
+    expect(t.previews.at(-1)).toEqual({ urls: ['a.jpg', 'b.jpg'], current: 'b.jpg' });
+    p.unload();
   });
 });

@@ -149,9 +149,15 @@ export function createBookingDetail() {
       });
   }
 
+  function previewImage(index: number): void {
+    const urls = (state.goods.image ?? []).map((i) => i.file_path);
+    if (urls.length) platform().media.previewImage({ urls, current: urls[index] ?? urls[0] });
+  }
+
   return {
     state,
     load,
+    previewImage,
     show,
     chooseValue: choice.choose,
     openBuy,
