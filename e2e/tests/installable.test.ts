@@ -93,7 +93,9 @@ describe('installed: a start without network opens on what the app last showed',
     // the notice passes axe-core
     await page.addScriptTag({ content: axeSource });
     const serious = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<any> } }).axe;
+      const axe = (
+        window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: unknown[] }> } }
+      ).axe;
       const r = await axe.run('.offline-notice', { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] });
       return (r.violations as { id: string; impact: string }[])
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -136,14 +136,14 @@ export function sharingLinePrice(
 export const CHECKOUTS: Record<CheckoutKind, Variant> = {
   buyNow: {
     buyQuery: (q) => parseBuyNow(q.query),
-    price: (q) => goodsApi.getBuyNow<CheckoutReply>(q as FieldsOf<'order/buyNow', 'GET'>),
+    price: (q) => goodsApi.getBuyNow(q as FieldsOf<'order/buyNow', 'GET'>),
     submitFields: (q, base) => ({
       goods_id: q.goods_id,
       goods_num: q.goods_num,
       goods_sku_id: q.goods_sku_id,
       ...base,
     }),
-    submit: (f) => goodsApi.setOrderNow<PayReply>(f as FieldsOf<'order/buyNow'>),
+    submit: (f) => goodsApi.setOrderNow(f as FieldsOf<'order/buyNow'>),
     skeleton: false,
     payFromPricing: false,
     points: 'discounted',
@@ -155,9 +155,9 @@ export const CHECKOUTS: Record<CheckoutKind, Variant> = {
   },
   cart: {
     buyQuery: (q) => ({ cart_ids: q.cart_ids ?? '', coupon_id: '' }),
-    price: (q) => cartApi.getBuyNow<CheckoutReply>(q as FieldsOf<'order/cart', 'GET'>),
+    price: (q) => cartApi.getBuyNow(q as FieldsOf<'order/cart', 'GET'>),
     submitFields: (q, base) => ({ cart_ids: q.cart_ids, ...base }),
-    submit: (f) => cartApi.setOrderNow<PayReply>(f as FieldsOf<'order/cart'>),
+    submit: (f) => cartApi.setOrderNow(f as FieldsOf<'order/cart'>),
     skeleton: true,
     payFromPricing: true,
     points: 'always',
@@ -169,10 +169,10 @@ export const CHECKOUTS: Record<CheckoutKind, Variant> = {
   },
   sharing: {
     buyQuery: (q) => parseSharing(q.query),
-    price: (q) => sharingApi.getBuyNow<SharingCheckoutReply>(q as FieldsOf<'sharing.order/checkout', 'GET'>),
+    price: (q) => sharingApi.getBuyNow(q as FieldsOf<'sharing.order/checkout', 'GET'>),
     // no address, coupon or points: the server ships to the default address, and group buying takes neither
     submitFields: (q, base) => ({ ...q, pay_type: base.pay_type, remark: base.remark }),
-    submit: (f) => sharingApi.setOrderNow<PayReply>(f as FieldsOf<'sharing.order/checkout'>),
+    submit: (f) => sharingApi.setOrderNow(f as FieldsOf<'sharing.order/checkout'>),
     skeleton: true,
     payFromPricing: false,
     points: 'never',
@@ -184,10 +184,10 @@ export const CHECKOUTS: Record<CheckoutKind, Variant> = {
   },
   bargain: {
     buyQuery: (q) => (q.task_id ? { task_id: q.task_id } : null),
-    price: (q) => bargainApi.getBuyNow<CheckoutReply>(q as FieldsOf<'bargain.order/checkout', 'GET'>),
+    price: (q) => bargainApi.getBuyNow(q as FieldsOf<'bargain.order/checkout', 'GET'>),
     // the server prices the task with the user's default address and takes no coupon
     submitFields: (q, base) => ({ task_id: q.task_id, pay_type: base.pay_type, remark: base.remark }),
-    submit: (f) => bargainApi.setOrderNow<PayReply>(f as FieldsOf<'bargain.order/checkout'>),
+    submit: (f) => bargainApi.setOrderNow(f as FieldsOf<'bargain.order/checkout'>),
     skeleton: false,
     payFromPricing: false,
     points: 'never',

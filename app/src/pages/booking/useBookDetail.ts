@@ -1,14 +1,7 @@
 // The group page: one group with its members and free places, its state and the action for this user, the rules
 // and more group-buy goods. Joining goes through a buy popup to the group-buy checkout, carrying the group's id.
 import { computed, reactive } from 'vue';
-import type {
-  GroupDetailReply,
-  GroupRecord,
-  SharingGoodsDetail,
-  SharingGoodsRow,
-  SharingSettingReply,
-  SharingSpecData,
-} from '@stonmere/contract/sharing';
+import type { GroupRecord, SharingGoodsDetail, SharingGoodsRow, SharingSpecData } from '@stonmere/contract/sharing';
 import type { Query } from '@/platform';
 import { platform } from '@/platform';
 import { onLoad, usePage } from '@/platform/page';
@@ -116,7 +109,7 @@ export function createBookDetail(timers: Timers = globalTimers) {
 
   async function getRules(): Promise<void> {
     try {
-      const res = await sharingApi.getBookSet<SharingSettingReply>();
+      const res = await sharingApi.getBookSet();
       state.gzText = res.data?.setting?.basic?.rule_detail ?? '';
       state.gzTitle = res.data?.setting?.basic?.rule_brief ?? '';
     } catch {
@@ -127,7 +120,7 @@ export function createBookDetail(timers: Timers = globalTimers) {
   async function getGroup(): Promise<void> {
     let res;
     try {
-      res = await tracker.track(sharingApi.getBookOrderDetail<GroupDetailReply>({ active_id: state.active_id }));
+      res = await tracker.track(sharingApi.getBookOrderDetail({ active_id: state.active_id }));
     } catch (e) {
       // a group the store does not give: back to where the user came from
       if (isRefusal(e))

@@ -1,13 +1,7 @@
 // The group-buy goods page: pictures, group price, the open groups two to a slide, the rules, the description,
 // and buying alone or opening a group through the option popups into the group-buy checkout.
 import { reactive } from 'vue';
-import type {
-  OpenGroup,
-  SharingGoodsDetail,
-  SharingGoodsDetailReply,
-  SharingSettingReply,
-  SharingSpecData,
-} from '@stonmere/contract/sharing';
+import type { OpenGroup, SharingGoodsDetail, SharingSpecData } from '@stonmere/contract/sharing';
 import * as sharingApi from '@/api/sharingApi';
 import { platform, type Query } from '@/platform';
 import { onLoad, onShow } from '@/platform/page';
@@ -86,7 +80,7 @@ export function createBookingDetail() {
 
   async function loadRules(): Promise<void> {
     try {
-      const res = await sharingApi.getBookSet<SharingSettingReply>();
+      const res = await sharingApi.getBookSet();
       state.gzText = String(res.data?.setting?.basic?.rule_detail ?? '');
     } catch {
       // the popup stays empty
@@ -102,7 +96,7 @@ export function createBookingDetail() {
     state.isLoading = true;
     state.loadState = 'loading';
     try {
-      const res = await sharingApi.getBookDetail<SharingGoodsDetailReply>({ goods_id: state.query.goods_id });
+      const res = await sharingApi.getBookDetail({ goods_id: state.query.goods_id });
       state.now_timestamp = Math.floor(platform().now() / 1000);
       state.goods = res.data?.detail ?? {};
       state.peopleList = pairs(res.data?.activeList);

@@ -80,7 +80,7 @@ function detail(specType: 10 | 20): GoodsDetailReply {
 }
 
 interface Server {
-  calls: { url: string; data: any }[];
+  calls: { url: string; data: Record<string, unknown> }[];
   fail: Set<string>;
   cartCount: number;
 }
@@ -90,7 +90,7 @@ function store(t: TestPlatform, specType: 10 | 20 = 20): Server {
   const s: Server = { calls: [], fail: new Set(), cartCount: 3 };
   t.onHttp((req: HttpRequest) => {
     const op = req.url.replace(/^.*\/api\//, '').replace(/\?.*$/, '');
-    s.calls.push({ url: op, data: req.data });
+    s.calls.push({ url: op, data: (req.data ?? {}) as Record<string, unknown> });
     if (s.fail.has(op)) return envelope(0, '很抱歉，商品库存不足');
     switch (op) {
       case 'goods/detail':

@@ -1,8 +1,7 @@
 // The goods page: pictures, prices, the option popups, description and latest comments, the cart and
 // buy-now buttons, favorite and share.
 import { reactive } from 'vue';
-import type { CartCountReply } from '@stonmere/contract/cart';
-import type { GoodsDetail, GoodsDetailReply, SpecData } from '@stonmere/contract/goods-detail';
+import type { GoodsDetail, SpecData } from '@stonmere/contract/goods-detail';
 import { platform } from '@/platform';
 import { onLoad } from '@/platform/page';
 import * as goodsApi from '@/api/goodsApi';
@@ -83,13 +82,13 @@ export function createGoodsDetail() {
     state.goodsId = leadingInt(arg);
     state.isLoading = true;
     state.loadState = 'loading';
-    const detail = goodsApi.getGoodsDetail<GoodsDetailReply>({ goods_id: state.goodsId ?? '' }).then((res) => {
+    const detail = goodsApi.getGoodsDetail({ goods_id: state.goodsId ?? '' }).then((res) => {
       state.goods = res.data.detail;
       state.specData = res.data.specData ?? null;
       choice.reset();
       state.loadState = 'loaded';
     });
-    const count = cartApi.getCardTotal<CartCountReply>().then((res) => {
+    const count = cartApi.getCardTotal().then((res) => {
       state.cartTotal = Number(res.data?.cart_total_num) || 0;
     });
     // The goods draw as soon as they are in; the cart badge's count, asked only now (after the first render),
@@ -116,7 +115,7 @@ export function createGoodsDetail() {
     state.query.goods_id = state.goodsId ?? '';
     let res;
     try {
-      res = await cartApi.add<CartCountReply>({
+      res = await cartApi.add({
         ...state.query,
         goods_num: purchaseQuantity('plain', state.query.goods_num),
       });

@@ -1,7 +1,7 @@
 // The group-buy after-sale: the application is the plain one over the group-buy service; the list has two tabs
 // ("全部", "待处理"), reloads at every show and pages at the bottom.
 import { reactive } from 'vue';
-import type { RefundListReply, RefundRecord } from '@stonmere/contract/aftersale';
+import type { RefundRecord } from '@stonmere/contract/aftersale';
 import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/page';
 import * as sharingApi from '@/api/sharingApi';
 import { navTo } from '@/common/util';
@@ -21,7 +21,7 @@ export function createBookingRefund(opts: LoadMoreOptions = {}) {
   const query = reactive({ state: 0 as 0 | 1, page: 1 });
   const list = useLoadMore<RefundRecord>(async (page) => {
     query.page = page;
-    const res = await sharingApi.getRefundList<RefundListReply>({ page, state: query.state });
+    const res = await sharingApi.getRefundList({ page, state: query.state });
     return res.data.list;
   }, opts);
 
