@@ -3,7 +3,7 @@ import { routedPages as pages } from '@/screens';
 import { tabBar } from '@/config/pages';
 import { activeTexts, createBargainVenue, taskTexts } from './useBargainVenue';
 import { createBargainGoods, mainButton } from './goods/useBargainGoods';
-import { clockBoxes, localSeconds, timeParts, unitCountdown } from './bargainTime';
+import { clockBoxes, localSeconds, timeParts, unitCountdown } from '@/components/bargain/bargainTime';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/platform/testing';
 import BargainGoods from './goods/index.vue';

@@ -6,7 +6,7 @@ import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/page';
 import * as sharingApi from '@/api/sharingApi';
 import { navTo } from '@/common/util';
 import { useLoadMore, type LoadMoreOptions } from '@/common/paging';
-import type { AfterSaleKind } from '../order/useAfterSale';
+import type { AfterSaleKind } from '@/components/order/useAfterSale';
 import { bookingRefundPage } from './bookingState';
 
 export const BOOKING_AFTER_SALE: AfterSaleKind = { api: sharingApi, listPage: bookingRefundPage };

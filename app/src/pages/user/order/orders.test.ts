@@ -5,7 +5,7 @@ import { routedPages as pages } from '@/screens';
 import { tabBar } from '@/config/pages';
 import { useSessionStore } from '@/store';
 import { mountPage } from '@/platform/testing';
-import { canApplyRefund, orderButtons, payTimeText, refundText } from './orderState';
+import { canApplyRefund, orderButtons, payTimeText, refundText } from '@/components/order/orderState';
 import { createOrderList } from './useOrderList';
 import { createOrderDetail } from './useOrderDetail';
 import { createLogistics, entryText } from './useLogistics';

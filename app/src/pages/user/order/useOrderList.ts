@@ -10,7 +10,7 @@ import type { Timers } from '@/common/timing';
 import { useSessionStore } from '@/store';
 import { createOrderPay, defaultPayIndex } from '@/components/usePayMethods';
 import { createOrderActions } from './useOrderActions';
-import { detailPage } from './orderState';
+import { detailPage } from '@/components/order/orderState';
 
 export const ORDER_TABS: readonly { name: string; dataType: OrderDataType }[] = [
   { name: '全部', dataType: 'all' },

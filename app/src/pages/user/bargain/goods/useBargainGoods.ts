@@ -11,8 +11,8 @@ import { throttle } from '@/common/timing';
 import { isRefusal, type LoadState } from '@/common/loadState';
 import { appConfig } from '@/config/appConfig';
 import { useSpecChoice } from '@/components/purchase/useSpecChoice';
-import { localSeconds, nowSeconds } from '../bargainTime';
-import { goodsPage, taskPage } from '../useBargainVenue';
+import { localSeconds, nowSeconds } from '@/components/bargain/bargainTime';
+import { goodsPage, taskPage } from '@/components/bargain/bargainPages';
 
 export const BUTTON_THROTTLE_MS = 1500;
 
