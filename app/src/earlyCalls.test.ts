@@ -11,7 +11,7 @@ import RecommendedGoods from '@/pages/index/components/RecommendedGoods.vue';
 import SlideImage from '@/components/SlideImage.vue';
 import { createHomePage } from '@/pages/index/useHomePage';
 import { createGoodsDetail } from '@/pages/goods/useGoodsDetail';
-import { createBookingDetail } from '@/pages/booking/useBookingDetail';
+import { createBookingDetail } from '@/pages/booking/useGroupGoods';
 import { createBookDetail } from '@/pages/booking/useBookDetail';
 import { createBargainTask } from '@/pages/user/bargain/task/useBargainTask';
 import { parseUrl } from '@/platform/stack';
@@ -260,9 +260,12 @@ describe('web HTTP: a reply started early', () => {
   afterEach(() => {
     delete (globalThis as { __stonmereEarly?: unknown }).__stonmereEarly;
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   it('is taken once by the identical call only; the rest go to the network', async () => {
+    // the first show of the app: an early reply is served only then, whatever the test process's own age
+    vi.spyOn(performance, 'now').mockReturnValue(500);
     const url = 'http://s.test/api/page/banner';
     const body = JSON.stringify({ c_type: 2 });
     const reply = (text: string) =>

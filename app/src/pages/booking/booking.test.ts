@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OpenGroup, SharingGoodsDetailReply, SharingSpecData } from '@stonmere/contract/sharing';
 import { createBookingIndex, hasLinePrice, tabsOf } from './useBookingIndex';
 import { popupHead } from '@/components/purchase/useSpecChoice';
-import { barButtons, createBookingDetail, pairs, secondsLeft, verifyUrl } from './useBookingDetail';
+import { barButtons, createBookingDetail, pairs, secondsLeft, verifyUrl } from './useGroupGoods';
 import { flush, reply, setup } from '../../../test/core';
 import { ok, refused, scriptStore, type Handler } from '../../../test/shop';
 
