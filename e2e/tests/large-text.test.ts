@@ -99,8 +99,8 @@ const SCREENS: Screen[] = [
     name: 'order-detail',
     path: 'pages/user/order/detail',
     url: () => `#/pages/user/order/detail?order_id=${unpaid}`,
-    ready: '.order-detail__btn',
-    main: '.order-detail__btn',
+    ready: '.order-view__btn',
+    main: '.order-view__btn',
   },
   {
     name: 'group-buy-goods',

@@ -124,8 +124,8 @@ describe('buying and orders against the real store', () => {
     await list.locator('.order-card__main').first().click();
     await expect.poll(() => page.url()).toContain(`#/pages/user/order/detail?order_id=${placed.order_id}`);
     const d = pageOf(page, 'pages/user/order/detail');
-    await shown(d.locator('.order-detail__band'));
-    expect(await d.locator('.order-detail__band').innerText()).toBe('待发货');
+    await shown(d.locator('.order-view__band'));
+    expect(await d.locator('.order-view__band').innerText()).toBe('待发货');
     expect(await d.locator('.order-sums__pay-time').innerText()).toMatch(
       /支付时间\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/,
     );
