@@ -30,6 +30,35 @@ module.exports = {
       to: { path: '^app/src/platform/(web|testing)' },
     },
     {
+      name: 'screens-use-the-platform-face',
+      comment: 'Pages and components reach the platform through its public modules, never its inner ones.',
+      severity: 'error',
+      from: { path: '^app/src/(pages|components)/', pathNot: '\\.test(Dom)?\\.ts$' },
+      to: { path: '^app/src/platform/', pathNot: '^app/src/platform/(index|page|types)\\.ts$' },
+    },
+    {
+      name: 'components-never-import-pages',
+      comment: 'A shared view serves any page; what two pages share lives in components/.',
+      severity: 'error',
+      from: { path: '^app/src/(components|common|core|store|api|config)/', pathNot: '\\.test(Dom)?\\.ts$' },
+      to: { path: '^app/src/pages/' },
+    },
+    {
+      name: 'a-page-never-imports-another',
+      comment:
+        'A page uses its own folder and its parts (components/ below it); what pages share lives in components/.',
+      severity: 'error',
+      from: { path: '^app/src/pages/(.+)/[^/]+$', pathNot: '(/components/[^/]+|\\.test(Dom)?\\.ts)$' },
+      to: { path: '^app/src/pages/', pathNot: '^app/src/pages/$1/' },
+    },
+    {
+      name: 'a-page-part-uses-its-page',
+      comment: "A page's parts (its components/) use that page's folder and nothing of another page.",
+      severity: 'error',
+      from: { path: '^app/src/pages/(.+)/components/[^/]+$' },
+      to: { path: '^app/src/pages/', pathNot: '^app/src/pages/$1/' },
+    },
+    {
       name: 'nothing-imports-tests-or-benchmarks',
       severity: 'error',
       from: { pathNot: '^(e2e|bench)/' },

@@ -10,7 +10,7 @@ const CYCLES = 100;
 const SETTLE = 25;
 
 const LIST_ROW = '[data-page="pages/goods/list"] .goods-cell, [data-page="pages/goods/list"] .goods-row';
-const DETAIL = '[data-page="pages/goods/detail"] .gd-info__name';
+const DETAIL = '[data-page="pages/goods/detail"] .shell-info__name';
 
 interface Tap {
   name: string;
@@ -50,14 +50,14 @@ const TAPS: Tap[] = [
     open: '',
     ready: '.home__block:has(.home__logo--group) .home__promo',
     tap: '.home__block:has(.home__logo--group) .home__promo >> nth=0',
-    shows: '[data-page="pages/booking/detail"] .bd-name__text',
+    shows: '[data-page="pages/booking/detail"] .shell-info__name',
   },
   {
     name: 'group-buy catalog row → goods page',
     open: '#/pages/booking/index',
     ready: '[data-page="pages/booking/index"] .bk-row',
     tap: '[data-page="pages/booking/index"] .bk-row >> nth=0',
-    shows: '[data-page="pages/booking/detail"] .bd-name__text',
+    shows: '[data-page="pages/booking/detail"] .shell-info__name',
   },
 ];
 

@@ -11,7 +11,7 @@ import RecommendedGoods from '@/pages/index/components/RecommendedGoods.vue';
 import SlideImage from '@/components/SlideImage.vue';
 import { createHomePage } from '@/pages/index/useHomePage';
 import { createGoodsDetail } from '@/pages/goods/useGoodsDetail';
-import { createBookingDetail } from '@/pages/booking/useBookingDetail';
+import { createBookingDetail } from '@/pages/booking/useGroupGoods';
 import { createBookDetail } from '@/pages/booking/useBookDetail';
 import { createBargainTask } from '@/pages/user/bargain/task/useBargainTask';
 import { parseUrl } from '@/platform/stack';

@@ -4,7 +4,7 @@ import { getSites } from '@/api/commonApi';
 import { isRegisteredPage } from '@/config/pages';
 import { navTo } from '@/common/util';
 import { permissionSweep } from '@/common/permission';
-import { useSessionStore } from '@/store';
+import { useSessionStore, type UserInfo } from '@/store';
 import { onLoginLost } from '@/common/request';
 import { loginLostHandler } from '@/core/loginLost';
 
@@ -42,7 +42,8 @@ export function launch(): () => void {
 
   // Every request sends the stored token, so a stored token is the session. The user record may be missing when
   // the app was closed between the login and the arrival of the record: it is fetched as after a login.
-  const userInfo = p.storage.get('userInfo');
+  const stored = p.storage.get<UserInfo>('userInfo');
+  const userInfo = stored === '' ? undefined : stored;
   const accessToken = p.storage.get('accessToken');
   if (present(accessToken)) {
     session.setState({ accessToken: String(accessToken), ...(present(userInfo) ? { userInfo } : {}) });

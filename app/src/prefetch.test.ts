@@ -10,7 +10,7 @@ import { prefetchOf } from '@/prefetch';
 import GoodsList from '@/pages/goods/list.vue';
 import { createCategoryPage } from '@/pages/category/useCategoryPage';
 import { createGoodsDetail } from '@/pages/goods/useGoodsDetail';
-import { createBookingDetail } from '@/pages/booking/useBookingDetail';
+import { createBookingDetail } from '@/pages/booking/useGroupGoods';
 import { envelope, flush, setup } from '../test/core';
 
 vi.mock('vant/es/search/style/index', () => ({}));

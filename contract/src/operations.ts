@@ -94,7 +94,8 @@ export interface Checkout<PriceFields, PriceReply, F, R> {
   reply: R;
 }
 
-export type AnyOperation = Read<any, any> | Write<any, any> | Checkout<any, any, any, any>;
+export type AnyOperation =
+  Read<unknown, unknown> | Write<unknown, unknown> | Checkout<unknown, unknown, unknown, unknown>;
 export type OperationKind = AnyOperation['kind'];
 export type HttpMethod = 'GET' | 'POST';
 

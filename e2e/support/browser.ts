@@ -94,7 +94,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(shots, `${name}.png`) });
 }
 
-/** Call the store API directly (set-up of test data, as another device would). */
+/**
+ * Call the store API directly (set-up of test data, as another device would). The suites read its replies as they
+ * need them; typing them from the operation map is still to come, so the reply stays open here.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function api<T = any>(
   name: string,
   fields: Record<string, unknown> = {},

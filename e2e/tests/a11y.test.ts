@@ -254,7 +254,7 @@ describe('every built screen, with data, checked by axe-core against WCAG 2.1 AA
         then: [
           'the pay popup',
           async (page) => {
-            await page.locator('.order-detail__btn', { hasText: '立即支付' }).click();
+            await page.locator('.order-view__btn', { hasText: '立即支付' }).click();
             await popupShown(page);
           },
         ],
@@ -284,7 +284,7 @@ describe('every built screen, with data, checked by axe-core against WCAG 2.1 AA
           'the option sheet',
           async (page) => {
             await page
-              .locator('.bd-bar')
+              .locator('.buy-bar')
               .getByRole('button', { name: /发起拼单/ })
               .click();
             await popupShown(page);

@@ -73,7 +73,7 @@ describe('the bargain venue and goods page', () => {
     await shown(goods.getByText('限时砍价'));
     await shown(goods.getByText(/^\d+人已砍成$/));
     await shown(goods.getByText(/\d+时\d+分\d+秒/));
-    const bar = goods.locator('.bg-footer');
+    const bar = goods.locator('.buy-bar');
     await shown(bar.getByRole('button', { name: '继续砍价' }));
     await screenshot(page, 'bargain-goods-partaking');
     await bar.getByRole('button', { name: '继续砍价' }).click();
@@ -98,7 +98,7 @@ describe('the bargain venue and goods page', () => {
     const ended = details.find((d) => d.active.is_end);
     expect(ended).toBeTruthy();
     const page = await openApp(demo.ctx, `#/${GOODS}?active_id=${ended!.active.active_id}`);
-    const bar = pageOf(page, GOODS).locator('.bg-footer');
+    const bar = pageOf(page, GOODS).locator('.buy-bar');
     await bar.getByRole('button', { name: '活动已结束' }).click({ force: true });
     await shown(pageOf(page, GOODS).getByText('限时砍价'));
     expect(page.url()).toContain(GOODS);
@@ -117,7 +117,7 @@ describe('the bargain venue and goods page', () => {
     await venue.getByRole('button', { name: '砍价会场' }).click();
     await venue.getByRole('button', { name: '立即参加' }).first().click();
     const goods = pageOf(page, GOODS);
-    const bar = goods.locator('.bg-footer');
+    const bar = goods.locator('.buy-bar');
     await shown(bar.getByRole('button', { name: '立即砍价' }));
     await goods.getByRole('button', { name: /查看规则/ }).click();
     await shown(page.locator('.bg-gz').getByText('砍价规则'));
@@ -129,7 +129,7 @@ describe('the bargain venue and goods page', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await screenshot(page, 'bargain-goods');
     await bar.getByRole('button', { name: '立即砍价' }).click();
-    const popup = goods.locator('.bg-popup:visible');
+    const popup = goods.locator('.sku-popup:visible');
     await shown(popup.getByText(/^库存：\d+$/));
     expect(await popup.locator('.van-stepper').count()).toBe(0);
     await screenshot(page, 'bargain-goods-popup');

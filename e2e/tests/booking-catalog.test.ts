@@ -148,7 +148,7 @@ describe('group-buy catalog and goods page against the real store', () => {
     await screenshot(page, 'booking-index-tab');
 
     await view.locator(`.bk-row[data-goods-id="${target.detail.goods_id}"]`).click();
-    await shown(pageOf(page, 'pages/booking/detail').locator('.bd-name__text'));
+    await shown(pageOf(page, 'pages/booking/detail').locator('.shell-info__name'));
     await page.goBack();
     await shown(view.locator('.bk-row'));
     expect(await view.locator('.van-tab--active').innerText()).toBe(served.categories[catIndex].name);
@@ -173,8 +173,8 @@ describe('group-buy catalog and goods page against the real store', () => {
     const ctx = await loggedIn();
     const page = await openApp(ctx, `#/pages/booking/detail?goods_id=${d.goods_id}`);
     const view = pageOf(page, 'pages/booking/detail');
-    await shown(view.locator('.bd-name__text'));
-    expect(await view.locator('.bd-name__text').innerText()).toBe(`[${d.people}人团]${d.goods_name}`);
+    await shown(view.locator('.shell-info__name'));
+    expect(await view.locator('.shell-info__name').innerText()).toBe(`[${d.people}人团]${d.goods_name}`);
     expect(await view.locator('.bd-banner__price').innerText()).toBe('￥' + d.goods_sku.sharing_price);
     expect(await view.locator('.bd-banner').innerText()).toContain(`${d.goods_sales}人已参团`);
     expect(await view.locator('.bd-banner').innerText()).toContain('团购中');
@@ -201,7 +201,7 @@ describe('group-buy catalog and goods page against the real store', () => {
     await calm(page);
     await screenshot(page, 'booking-detail');
 
-    expect(await view.locator('.bd-rules__steps').innerText()).toMatch(
+    expect(await view.locator('.shell-rules__steps').innerText()).toMatch(
       /1\s*选择商品\s*2\s*开团\/参团\s*3\s*邀请好友\s*4\s*人满成团/,
     );
     await view.getByText('查看规则').click();
@@ -217,8 +217,8 @@ describe('group-buy catalog and goods page against the real store', () => {
     await shown(page.locator('[data-page="pages/booking/bookDetail"]'));
     await page.goBack();
     await shown(page.locator('[data-page="pages/booking/detail"]'));
-    await view.locator('.bd-desc').scrollIntoViewIfNeeded();
-    expect(await view.locator('.bd-desc .bd-title').innerText()).toBe('商品描述');
+    await view.locator('.shell-desc').scrollIntoViewIfNeeded();
+    expect(await view.locator('.shell-desc .shell-title').innerText()).toBe('商品描述');
 
     await ctx.close();
   });
@@ -229,23 +229,24 @@ describe('group-buy catalog and goods page against the real store', () => {
     const ctx = await loggedIn();
     const page = await openApp(ctx, `#/pages/booking/detail?goods_id=${d.goods_id}`);
     const view = pageOf(page, 'pages/booking/detail');
-    await shown(view.locator('.bd-name__text'));
+    await shown(view.locator('.shell-info__name'));
     expect(await view.locator('.bd-groups').count()).toBe(target.activeList.length ? 1 : 0);
-    const bar = view.locator('.bd-bar');
+    const bar = view.locator('.buy-bar');
     expect(await bar.getByRole('button', { name: /单独购买/ }).count()).toBe(d.is_alone === 0 ? 1 : 0);
     await bar.getByRole('button', { name: /发起拼单/ }).click();
     const popup = page.locator('[data-test="option-popup"]');
     const spec = target.specData!;
     const firstIds = spec.spec_attr.map((g) => g.spec_items[0].spec_value);
-    await shown(popup.locator('.bd-popup__tag--on'));
-    expect(await popup.locator('.bd-popup__tag--on').allInnerTexts()).toEqual(firstIds);
+    await shown(popup.locator('.sku-popup__tag--on'));
+    expect(await popup.locator('.sku-popup__tag--on').allInnerTexts()).toEqual(firstIds);
     const lastGroup = spec.spec_attr[spec.spec_attr.length - 1];
     const other = lastGroup.spec_items[lastGroup.spec_items.length - 1];
     await popup.getByRole('button', { name: other.spec_value, exact: true }).click();
     const chosen = [...spec.spec_attr.slice(0, -1).map((g) => g.spec_items[0].item_id), other.item_id].join('_');
     const sku = spec.spec_list.find((r) => r.spec_sku_id === chosen)!;
-    await expect.poll(() => popup.locator('.bd-popup__price').innerText()).toBe('￥' + sku.form.goods_price);
-    expect(await popup.locator('.bd-popup__stock').innerText()).toBe('库存：' + sku.form.stock_num);
+    // a group opened is charged the group price, and the popup shows it
+    await expect.poll(() => popup.locator('.sku-popup__price').innerText()).toBe('￥' + sku.form.sharing_price);
+    expect(await popup.locator('.sku-popup__stock').innerText()).toBe('库存：' + sku.form.stock_num);
     await popup.locator('.van-stepper__plus').click();
     await page.waitForTimeout(400);
     await screenshot(page, 'booking-detail-option-popup');
@@ -254,7 +255,7 @@ describe('group-buy catalog and goods page against the real store', () => {
 
     await backgroundAndBack(page);
     await bar.getByRole('button', { name: /发起拼单/ }).click();
-    await expect.poll(() => popup.locator('.bd-popup__tag--on').allInnerTexts()).toEqual(firstIds);
+    await expect.poll(() => popup.locator('.sku-popup__tag--on').allInnerTexts()).toEqual(firstIds);
     expect(await popup.locator('.van-stepper__input').inputValue()).toBe('2');
     // "立即购买" opens the checkout with the buy query
     await popup.getByRole('button', { name: '立即购买' }).click();
@@ -262,7 +263,7 @@ describe('group-buy catalog and goods page against the real store', () => {
     await shown(page.locator('[data-page="pages/booking/verify"]'));
     expect(decodeURIComponent(page.url())).toContain(`"goods_id":"${d.goods_id}"`);
     await page.goBack();
-    await shown(view.locator('.bd-bar'));
+    await shown(view.locator('.buy-bar'));
 
     await page.setViewportSize({ width: 320, height: 640 });
     const box = await bar.getByRole('button', { name: /发起拼单/ }).boundingBox();
@@ -280,22 +281,22 @@ describe('group-buy catalog and goods page against the real store', () => {
     const ctx = await loggedIn();
     const page = await openApp(ctx, `#/pages/booking/detail?goods_id=${groupOnly.detail.goods_id}`);
     let view = pageOf(page, 'pages/booking/detail');
-    await shown(view.locator('.bd-bar .bd-btn'));
-    expect((await view.locator('.bd-bar .bd-btn').allInnerTexts()).map((t) => t.replace(/\s+/g, ''))).toEqual([
+    await shown(view.locator('.buy-bar .buy-btn'));
+    expect((await view.locator('.buy-bar .buy-btn').allInnerTexts()).map((t) => t.replace(/\s+/g, ''))).toEqual([
       `￥${groupOnly.detail.goods_sku.sharing_price}发起拼单`,
     ]);
     await page.close();
 
     const p2 = await openApp(ctx, `#/pages/booking/detail?goods_id=${single.detail.goods_id}`);
     view = pageOf(p2, 'pages/booking/detail');
-    await shown(view.locator('.bd-bar .bd-btn'));
-    await view.locator('.bd-bar .bd-btn').last().click();
+    await shown(view.locator('.buy-bar .buy-btn'));
+    await view.locator('.buy-bar .buy-btn').last().click();
     const popup = p2.locator('[data-test="single-popup"]');
-    await shown(popup.locator('.bd-popup__price'));
-    expect(await popup.locator('.bd-popup__price').innerText()).toBe('￥' + single.detail.goods_sku.goods_price);
+    await shown(popup.locator('.sku-popup__price'));
+    expect(await popup.locator('.sku-popup__price').innerText()).toBe('￥' + single.detail.goods_sku.sharing_price);
     // the stock as the store has it now: suites beside this one buy group-buy goods too
     const stock = (await api('sharing.goods/detail', { goods_id: single.detail.goods_id })).data.detail.goods_sku;
-    expect(await popup.locator('.bd-popup__stock').innerText()).toBe('库存：' + stock.stock_num);
+    expect(await popup.locator('.sku-popup__stock').innerText()).toBe('库存：' + stock.stock_num);
     await p2.waitForTimeout(400);
     await screenshot(p2, 'booking-detail-single-popup');
     await ctx.close();

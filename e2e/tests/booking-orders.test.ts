@@ -128,17 +128,17 @@ describe("a shopper's group-buy orders against the real store", () => {
     await card(view, shipped.order_id).locator('.order-line').first().click();
     await expect.poll(() => page.url()).toContain(`#/pages/user/booking/detail?order_id=${shipped.order_id}`);
     const d = pageOf(page, DETAIL);
-    await shown(d.locator('.booking-detail__band'));
-    expect(await d.locator('.booking-detail__band').innerText()).toBe(shipped.state_text);
-    expect(await d.locator('.booking-detail__btn').allInnerTexts()).toEqual(['确认收货']);
+    await shown(d.locator('.order-view__band'));
+    expect(await d.locator('.order-view__band').innerText()).toBe(shipped.state_text);
+    expect(await d.locator('.order-view__btn').allInnerTexts()).toEqual(['确认收货']);
     expect(await d.locator('.order-line__refund').first().innerText()).toBe('申请售后');
     const info = await groupOrder(token, shipped.order_id);
-    expect(await d.locator('.booking-detail__express').innerText()).toContain(`物流单号: ${info.express_no}`);
+    expect(await d.locator('.order-view__express').innerText()).toContain(`物流单号: ${info.express_no}`);
     await picturesLoaded(d);
     await calm(page);
     await screenshot(page, 'booking-detail-shipped');
 
-    await d.locator('.booking-detail__express').click();
+    await d.locator('.order-view__express').click();
     await expect.poll(() => page.url()).toContain(`#/pages/user/order/logistics?order_id=${shipped.order_id}&type=1`);
     const logistics = pageOf(page, 'pages/user/order/logistics');
     await shown(logistics.locator('.logistics__name'));
@@ -168,8 +168,8 @@ describe("a shopper's group-buy orders against the real store", () => {
     expect(cancelled).toBeDefined();
     const page = await openApp(ctx, `#/pages/user/booking/detail?order_id=${cancelled!.order_id}`);
     const d = pageOf(page, DETAIL);
-    await shown(d.locator('.booking-detail__band'));
-    expect(await d.locator('.booking-detail__btn').count()).toBe(0);
+    await shown(d.locator('.order-view__band'));
+    expect(await d.locator('.order-view__btn').count()).toBe(0);
     expect(await d.locator('.order-sums__pay-time').innerText()).toBe('支付时间');
     await calm(page);
     await screenshot(page, 'booking-detail-cancelled');

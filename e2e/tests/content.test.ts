@@ -78,7 +78,9 @@ describe('notices and content pages against the real store', () => {
     const help = pageOf(page, 'pages/user/set/help');
     const rows = help.locator('.help-row');
     const served = (await api('wxapp/help')).data.list;
-    await expect.poll(() => rows.locator('.help-row__title').allInnerTexts()).toEqual(served.map((r: any) => r.title));
+    await expect
+      .poll(() => rows.locator('.help-row__title').allInnerTexts())
+      .toEqual(served.map((r: { title: string }) => r.title));
     expect(await help.getByText('暂无帮助数据').count()).toBe(0);
     await screenshot(page, 'content-help');
     await rows.nth(1).click();

@@ -18,9 +18,10 @@ it('the cropper cuts the avatar frame: 500 × 500, rounded corners, after a turn
   // the cropped picture reaches the app as a blob: URL; keep the blobs to read the last one back
   await ctx.addInitScript(() => {
     const orig = URL.createObjectURL.bind(URL);
-    (window as any).__blobs = [];
+    const kept = window as unknown as { __blobs: Blob[] };
+    kept.__blobs = [];
     URL.createObjectURL = (b: Blob) => {
-      (window as any).__blobs.push(b);
+      kept.__blobs.push(b);
       return orig(b);
     };
   });
@@ -37,7 +38,7 @@ it('the cropper cuts the avatar frame: 500 × 500, rounded corners, after a turn
   await cropper.getByText('确定').click();
   await page.waitForTimeout(800);
   const info = await page.evaluate(async () => {
-    const blobs = (window as any).__blobs as Blob[];
+    const blobs = (window as unknown as { __blobs: Blob[] }).__blobs;
     const b = blobs[blobs.length - 1];
     const bmp = await createImageBitmap(b);
     const c = document.createElement('canvas');

@@ -66,7 +66,7 @@ describe('a load that fails', () => {
     ['home', 'pages/index/index', '.home__banner'],
     ['categories', 'pages/category/index', '.van-sidebar-item'],
     ['cart', 'pages/cart/index', '.cart__head, .empty'],
-    ['goods page', 'pages/goods/detail?goods_id=1', '.gd-info__name'],
+    ['goods page', 'pages/goods/detail?goods_id=1', '.shell-info__name'],
     ['goods list', 'pages/goods/list?categoryId=0', '.goods-row, .goods-cell, .empty'],
     ['search results', 'pages/goods/list?search=%E7%93%B7%E7%A0%96', '.goods-row, .goods-cell, .empty'],
     ['order list', 'pages/user/order/index?current=0', '.order-card, .empty'],

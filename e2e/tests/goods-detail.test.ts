@@ -41,20 +41,20 @@ describe('goods page against the real store', () => {
 
     const page = await openApp(ctx, `#/pages/goods/detail?goods_id=${MULTI}`);
     const view = pageOf(page, 'pages/goods/detail');
-    await shown(view.locator('.gd-info__name'));
-    expect(await view.locator('.gd-info__name').innerText()).toBe(served.detail.goods_name);
+    await shown(view.locator('.shell-info__name'));
+    expect(await view.locator('.shell-info__name').innerText()).toBe(served.detail.goods_name);
     expect(await view.locator('.gd-info__amount').innerText()).toBe(served.detail.goods_sku.goods_price);
     expect(await view.locator('.gd-choose').innerText()).toContain('选择：');
     await picturesLoaded(view);
     await screenshot(page, 'goods-detail');
 
     await view.locator('.gd-choose').click();
-    const popup = view.locator('.gd-popup:visible');
-    await shown(popup.locator('.gd-popup__tag--on'));
+    const popup = view.locator('.sku-popup:visible');
+    await shown(popup.locator('.sku-popup__tag--on'));
     await popup.getByText(other.spec_value, { exact: true }).click();
     const row = served.specData!.spec_list.find((r) => r.spec_sku_id === skuId)!;
-    await expect.poll(() => popup.locator('.gd-popup__price').innerText()).toBe('￥' + row.form.goods_price);
-    expect(await popup.locator('.gd-popup__stock').innerText()).toBe('库存：' + row.form.stock_num);
+    await expect.poll(() => popup.locator('.sku-popup__price').innerText()).toBe('￥' + row.form.goods_price);
+    expect(await popup.locator('.sku-popup__stock').innerText()).toBe('库存：' + row.form.stock_num);
     await popup.locator('.van-stepper__plus').click();
     expect(await popup.locator('.van-stepper__input').inputValue()).toBe('2');
     await screenshot(page, 'goods-detail-options-popup');
@@ -63,11 +63,11 @@ describe('goods page against the real store', () => {
     await expect.poll(() => popup.count()).toBe(0);
 
     const count = ((await api('cart/getCartNum', {}, token)).data as CartCountReply).cart_total_num;
-    await expect.poll(() => view.locator('.gd-footer .van-badge').innerText()).toBe(String(count));
+    await expect.poll(() => view.locator('.buy-bar .van-badge').innerText()).toBe(String(count));
     const after = (await api('cart/lists', {}, token)).data as CartListReply;
     expect(after.goods_list.find((r) => r.index === `${MULTI}_${skuId}`)?.total_num).toBe(had + 2);
 
-    const star = view.locator('.gd-footer__icon').first().locator('.van-icon');
+    const star = view.locator('.buy-bar__icon').first().locator('.van-icon');
     const wasCollected = served.detail.is_collect === 1;
     await view.getByText('收藏', { exact: true }).click();
     await expect.poll(() => star.getAttribute('class')).toContain(wasCollected ? 'van-icon-star-o' : 'van-icon-star ');
@@ -109,12 +109,12 @@ describe('goods page against the real store', () => {
     const ctx = await phone();
     const page = await openApp(ctx, `#/pages/goods/detail?goods_id=${SINGLE}`);
     const view = pageOf(page, 'pages/goods/detail');
-    await shown(view.locator('.gd-info__name'));
+    await shown(view.locator('.shell-info__name'));
     expect(await view.locator('.gd-choose').count()).toBe(0);
-    await view.locator('.gd-footer').getByRole('button', { name: '立即购买' }).click();
-    const popup = view.locator('.gd-popup:visible');
+    await view.locator('.buy-bar').getByRole('button', { name: '立即购买' }).click();
+    const popup = view.locator('.sku-popup:visible');
     await shown(popup.getByRole('button', { name: '立即购买' }));
-    expect(await popup.locator('.gd-popup__stock').innerText()).toMatch(/^库存：\d+$/);
+    expect(await popup.locator('.sku-popup__stock').innerText()).toMatch(/^库存：\d+$/);
     await page.waitForTimeout(350);
     await screenshot(page, 'goods-detail-single-popup');
     await ctx.close();
@@ -142,7 +142,7 @@ describe('goods page against the real store', () => {
     const view = pageOf(page, 'pages/goods/detail');
     await shown(page.getByText('很抱歉，商品信息不存在或已下架'));
     await shown(view.getByText('暂无商品信息'));
-    expect(await view.locator('.gd-footer').count()).toBe(0);
+    expect(await view.locator('.buy-bar').count()).toBe(0);
     await ctx.close();
   });
 });

@@ -71,17 +71,17 @@ describe('a group of two opened from the balance and filled through WeChat Pay',
     const query = JSON.stringify({ goods_id: String(goodsId), goods_num: 1, goods_sku_id: 0, order_type: 20 });
     const aPage = await openApp(aCtx, '#/pages/booking/verify?query=' + query);
     const verify = pageOf(aPage, 'pages/booking/verify');
-    await shown(verify.locator('.bv-goods'));
-    const total = await verify.locator('.bv__sum').innerText();
-    expect(total).toMatch(/^\d+\.\d{2}元$/);
-    expect(await verify.locator('.bv-goods__price').innerText()).toMatch(/^¥\d+\.\d{2}元$/);
+    await shown(verify.locator('.checkout-goods'));
+    const total = await verify.locator('.checkout__total').innerText();
+    expect(total).toMatch(/^合计：\d+\.\d{2}元$/);
+    expect(await verify.locator('.checkout-goods__price').innerText()).toMatch(/^¥\d+\.\d{2}元$/);
     expect(await verify.getByText('+ ¥0.00').count()).toBe(1);
     // the balance is above the total: its row is offered and chosen
     await shown(verify.locator('.pay-methods__row[data-code="10"].is-active'));
     await calm(aPage);
     await screenshot(aPage, 'group-verify-balance');
     await aPage.setViewportSize({ width: 320, height: 640 });
-    const box = await verify.locator('.bv__submit').boundingBox();
+    const box = await verify.locator('.checkout__submit').boundingBox();
     expect(box && box.x >= 0 && box.x + box.width <= 320 && box.y + box.height <= 640).toBe(true);
     await aPage.setViewportSize({ width: 390, height: 844 });
 
@@ -94,7 +94,7 @@ describe('a group of two opened from the balance and filled through WeChat Pay',
         )) as Envelope<GroupOrderListReply>
       ).data.list.data.map((o) => o.order_id),
     );
-    await verify.locator('.bv__submit').click();
+    await verify.locator('.checkout__submit').click();
     await landedOnOrders(aPage, 2);
     const opened = (
       (await api(
@@ -126,7 +126,7 @@ describe('a group of two opened from the balance and filled through WeChat Pay',
     await calm(bPage);
     await screenshot(bPage, 'group-page-joiner');
     await bGroup.locator('.bd-group__action').click();
-    const popup = bPage.locator('.bd-popup:visible');
+    const popup = bPage.locator('.sku-popup:visible');
     await shown(popup.getByText('立即购买'));
     await bPage.waitForTimeout(350);
     await screenshot(bPage, 'group-join-popup');
@@ -134,13 +134,13 @@ describe('a group of two opened from the balance and filled through WeChat Pay',
     await expect.poll(() => decodeURIComponent(bPage.url())).toContain(`"order_type":20,"active_id":"${activeId}"`);
 
     const bVerify = pageOf(bPage, 'pages/booking/verify');
-    await shown(bVerify.locator('.bv-goods'));
+    await shown(bVerify.locator('.checkout-goods'));
     // no balance to pay from: WeChat Pay is the first row and chosen
     expect(await bVerify.locator('.pay-methods__row[data-code="10"]').count()).toBe(0);
     await shown(bVerify.locator('.pay-methods__row[data-code="20"].is-active'));
     await calm(bPage);
     await screenshot(bPage, 'group-verify-wechat');
-    await bVerify.locator('.bv__submit').click();
+    await bVerify.locator('.checkout__submit').click();
     const sandbox = bPage.locator('.sm-sandbox');
     await shown(sandbox.locator('.sm-sandbox__confirm'));
     await shown(bPage.frameLocator('.sm-sandbox iframe').getByText('Sign=WXPay'));
@@ -222,7 +222,7 @@ describe('a join whose group fills while it pays through WeChat Pay', () => {
 
 describe('the group-buy screens on a failed load', () => {
   it.each([
-    ['checkout', 'pages/booking/verify', '.bv-goods'],
+    ['checkout', 'pages/booking/verify', '.checkout-goods'],
     ['group page', 'pages/booking/bookDetail', '.bd-group__action'],
   ])('the %s says the network failed and loads again', async (name, path, content) => {
     const a = await loginSession(DEMO, PASSWORD);

@@ -57,7 +57,7 @@ describe('installed: a start without network opens on what the app last showed',
     await first.locator('.van-tabbar-item').getByText('分类').click();
     await shown(first.locator('[data-page="pages/category/index"] .van-sidebar-item').getByText(categories[0].name));
     const goodsPage = await open(ctx, baseUrl(), `#/pages/goods/detail?goods_id=${GOODS_ID}`);
-    await shown(goodsPage.locator('.gd-info__name').getByText(detail));
+    await shown(goodsPage.locator('.shell-info__name').getByText(detail));
     await first.close();
     await goodsPage.close();
 
@@ -83,25 +83,27 @@ describe('installed: a start without network opens on what the app last showed',
 
     const page = await open(ctx, baseUrl(), `#/pages/goods/detail?goods_id=${GOODS_ID}`);
     const view = page.locator('[data-page="pages/goods/detail"]');
-    await shown(view.locator('.gd-info__name').getByText(detail));
+    await shown(view.locator('.shell-info__name').getByText(detail));
     await shown(page.getByText(NOTICE));
     await screenshot(page, 'installable-offline-goods');
-    await view.locator('.gd-footer').getByRole('button', { name: '加入购物车' }).click();
-    await view.locator('.gd-popup:visible').getByRole('button', { name: '加入购物车' }).click();
+    await view.locator('.buy-bar').getByRole('button', { name: '加入购物车' }).click();
+    await view.locator('.sku-popup:visible').getByRole('button', { name: '加入购物车' }).click();
     await shown(page.locator('.van-toast').getByText('网络已断开，请联网后再试'));
 
     // the notice passes axe-core
     await page.addScriptTag({ content: axeSource });
     const serious = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<any> } }).axe;
+      const axe = (
+        window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: unknown[] }> } }
+      ).axe;
       const r = await axe.run('.offline-notice', { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] });
       return (r.violations as { id: string; impact: string }[])
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => v.id);
     });
     expect(serious).toEqual([]);
-    await view.locator('.gd-popup:visible .van-popup__close-icon').click();
-    await expect.poll(() => view.locator('.gd-popup:visible').count()).toBe(0);
+    await view.locator('.sku-popup:visible .van-popup__close-icon').click();
+    await expect.poll(() => view.locator('.sku-popup:visible').count()).toBe(0);
 
     // narrow and at 200 % text the notice stays clear of the page's main action
     const cdp = await ctx.newCDPSession(page);
@@ -115,7 +117,7 @@ describe('installed: a start without network opens on what the app last showed',
       await page.waitForTimeout(300);
       await screenshot(page, `installable-offline-goods-${name}`);
       const bar = (await page.locator('.offline-notice__bar').boundingBox())!;
-      const action = (await view.locator('.gd-footer').getByRole('button', { name: '加入购物车' }).boundingBox())!;
+      const action = (await view.locator('.buy-bar').getByRole('button', { name: '加入购物车' }).boundingBox())!;
       expect(bar.y + bar.height).toBeLessThanOrEqual(action.y);
       expect(bar.x).toBeGreaterThanOrEqual(0);
       expect(bar.x + bar.width).toBeLessThanOrEqual(width);

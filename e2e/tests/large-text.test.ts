@@ -67,8 +67,8 @@ const SCREENS: Screen[] = [
     name: 'goods',
     path: 'pages/goods/detail',
     url: () => `#/pages/goods/detail?goods_id=${GOODS}`,
-    ready: '.gd-footer',
-    main: '.gd-footer .gd-btn',
+    ready: '.buy-bar',
+    main: '.buy-bar .buy-btn',
   },
   {
     name: 'cart',
@@ -99,17 +99,17 @@ const SCREENS: Screen[] = [
     name: 'order-detail',
     path: 'pages/user/order/detail',
     url: () => `#/pages/user/order/detail?order_id=${unpaid}`,
-    ready: '.order-detail__btn',
-    main: '.order-detail__btn',
+    ready: '.order-view__btn',
+    main: '.order-view__btn',
   },
   {
     name: 'group-buy-goods',
     path: 'pages/booking/detail',
     url: () => `#/pages/booking/detail?goods_id=${groupGoods}`,
-    ready: '.bd-bar .bd-btn',
+    ready: '.buy-bar .buy-btn',
     // a button of two lines: its price above its words
-    main: '.bd-bar .bd-btn > span',
-    boxes: '.bd-bar .bd-btn',
+    main: '.buy-bar .buy-btn > span',
+    boxes: '.buy-bar .buy-btn',
   },
   {
     name: 'goods-list',

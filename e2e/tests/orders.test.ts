@@ -76,9 +76,9 @@ describe('buying and orders against the real store', () => {
   it('buys now from the goods page, pays from the balance and lands on "待发货"', async () => {
     const page = await openApp(s.ctx, `#/pages/goods/detail?goods_id=${GOODS}`);
     const goods = pageOf(page, 'pages/goods/detail');
-    await shown(goods.locator('.gd-info__name'));
-    await goods.locator('.gd-footer').getByRole('button', { name: '立即购买' }).click();
-    await goods.locator('.gd-popup:visible').getByRole('button', { name: '立即购买' }).click();
+    await shown(goods.locator('.shell-info__name'));
+    await goods.locator('.buy-bar').getByRole('button', { name: '立即购买' }).click();
+    await goods.locator('.sku-popup:visible').getByRole('button', { name: '立即购买' }).click();
     await expect.poll(() => page.url()).toContain('#/pages/goods/verify?query=');
 
     const view = pageOf(page, 'pages/goods/verify');
@@ -120,8 +120,8 @@ describe('buying and orders against the real store', () => {
     await list.locator('.order-card__main').first().click();
     await expect.poll(() => page.url()).toContain(`#/pages/user/order/detail?order_id=${placed.order_id}`);
     const d = pageOf(page, 'pages/user/order/detail');
-    await shown(d.locator('.order-detail__band'));
-    expect(await d.locator('.order-detail__band').innerText()).toBe('待发货');
+    await shown(d.locator('.order-view__band'));
+    expect(await d.locator('.order-view__band').innerText()).toBe('待发货');
     expect(await d.locator('.order-sums__pay-time').innerText()).toMatch(
       /支付时间\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/,
     );

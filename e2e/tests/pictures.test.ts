@@ -150,7 +150,7 @@ describe('store pictures as copies', () => {
     await screenshot(page, `pictures-goods-rows-${scale}x`);
 
     await open(`#/pages/goods/detail?goods_id=${rows[0].goods_id}`);
-    await shown(top(page).locator('.gd-info__name'));
+    await shown(top(page).locator('.shell-info__name'));
     await picturesIn(page);
     await screenshot(page, `pictures-goods-page-${scale}x`);
 

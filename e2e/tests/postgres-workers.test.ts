@@ -135,9 +135,9 @@ describe.skipIf(!admin)('a purchase on PostgreSQL with two server processes', ()
 
     await page.goto(`${base}/h5/#/pages/goods/detail?goods_id=${GOODS}`);
     const goods = on('pages/goods/detail');
-    await shown(goods.locator('.gd-info__name'));
-    await goods.locator('.gd-footer').getByRole('button', { name: '立即购买' }).click();
-    await goods.locator('.gd-popup:visible').getByRole('button', { name: '立即购买' }).click();
+    await shown(goods.locator('.shell-info__name'));
+    await goods.locator('.buy-bar').getByRole('button', { name: '立即购买' }).click();
+    await goods.locator('.sku-popup:visible').getByRole('button', { name: '立即购买' }).click();
     await expect.poll(() => page.url()).toContain('#/pages/goods/verify?query=');
     const checkout = on('pages/goods/verify');
     await shown(checkout.locator('.checkout__address'));

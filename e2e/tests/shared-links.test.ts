@@ -67,8 +67,8 @@ describe('a shared link opened cold', () => {
     const served = (await api('goods/detail', { goods_id: 3 })).data.detail;
     const o = await openCold('#/pages/goods/detail?goods_id=3');
     const view = o.page.locator('[data-page="pages/goods/detail"]');
-    await shown(view.locator('.gd-info__name'));
-    expect(await view.locator('.gd-info__name').innerText()).toBe(served.goods_name);
+    await shown(view.locator('.shell-info__name'));
+    expect(await view.locator('.shell-info__name').innerText()).toBe(served.goods_name);
     await expect
       .poll(() =>
         view
@@ -112,7 +112,7 @@ describe('a shared link opened cold', () => {
       {
         hash: `#/pages/booking/detail?goods_id=${goodsId}`,
         call: 'sharing.goods/detail',
-        shows: '[data-page="pages/booking/detail"] .bd-name__text',
+        shows: '[data-page="pages/booking/detail"] .shell-info__name',
         picture: async () => (await api('sharing.goods/detail', { goods_id: goodsId })).data.detail.image[0].file_path,
       },
     ];

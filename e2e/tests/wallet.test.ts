@@ -191,9 +191,9 @@ describe('points against the real store', () => {
     await mall.locator('.points-goods', { hasText: goods.goods_name }).first().click();
     await expect.poll(() => page.url()).toContain(`#/pages/goods/detail?goods_id=${goods.goods_id}`);
     const detail = pageOf(page, 'pages/goods/detail');
-    await shown(detail.locator('.gd-info__name'));
-    await detail.locator('.gd-footer').getByRole('button', { name: '立即购买' }).click();
-    await detail.locator('.gd-popup:visible').getByRole('button', { name: '立即购买' }).click();
+    await shown(detail.locator('.shell-info__name'));
+    await detail.locator('.buy-bar').getByRole('button', { name: '立即购买' }).click();
+    await detail.locator('.sku-popup:visible').getByRole('button', { name: '立即购买' }).click();
     const checkout = pageOf(page, 'pages/goods/verify');
     await shown(checkout.locator('.checkout__address'));
     expect(await checkout.locator('.pay-methods__row.is-active').getAttribute('data-code')).toBe('10');

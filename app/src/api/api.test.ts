@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { OrderDetailReply } from '@stonmere/contract/order';
 import * as api from './index';
 import { API, envelope, setup } from '../../test/core';
 
@@ -126,5 +127,18 @@ describe('service modules', () => {
       // a shallow copy: the caller's record is not handed on
       expect(req.data).not.toBe(fields);
     }
+  });
+});
+
+// checked by the type check: a reply comes from the map, never from its caller
+describe("replies are the map's", () => {
+  it('a typed reply cannot be renamed at the call, and an untyped one stays unknown', () => {
+    type Data<F extends (...a: never[]) => Promise<{ data: unknown }>> = Awaited<ReturnType<F>>['data'];
+    expectTypeOf<Data<typeof api.goodsApi.getOrderDetail>>().toEqualTypeOf<OrderDetailReply>();
+    expectTypeOf<Data<typeof api.commonApi.getHelpList>>().toBeUnknown();
+    const call = () =>
+      // @ts-expect-error the map types this reply: a caller naming another one does not type-check
+      api.goodsApi.getOrderDetail<{ order: string }>({ order_id: 1 });
+    expect(typeof call).toBe('function');
   });
 });

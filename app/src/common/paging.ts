@@ -47,7 +47,7 @@ export interface LoadMoreOptions {
  * `fetchPage(page)` calls the screen's list operation with the page and the screen's filters and answers the
  * reply's Paginator; it rejects when the call failed (the API client has shown the message).
  */
-export function useLoadMore<T = any>(
+export function useLoadMore<T>(
   fetchPage: (page: number) => Promise<PageReply<T>>,
   options: LoadMoreOptions = {},
 ): LoadMore<T> {

@@ -7,7 +7,7 @@ import { appConfig } from '@/config/appConfig';
 import { msg } from './util';
 
 /** The reply of every operation; the client also takes a code sent as text. */
-export type ResponseEnvelope<T = any> = Omit<Envelope<T>, 'code'> & { code: Envelope<T>['code'] | string };
+export type ResponseEnvelope<T = unknown> = Omit<Envelope<T>, 'code'> & { code: Envelope<T>['code'] | string };
 
 export type Fields = Record<string, unknown>;
 
@@ -144,7 +144,7 @@ export function prime(calls: () => unknown): void {
  * Call one operation. Succeeds with the envelope (code 200 or 1); fails with the envelope (refused, login lost),
  * with the HTTP reply (status other than 200) or with the platform's error (no answer).
  */
-export function request<T = any>(options: RequestOptions): Promise<ResponseEnvelope<T>> {
+export function request<T = unknown>(options: RequestOptions): Promise<ResponseEnvelope<T>> {
   const method = (options.method || 'POST').toUpperCase();
   const data = options.data ?? {};
   let path = options.url;

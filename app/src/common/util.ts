@@ -248,9 +248,9 @@ export function urlEncode(record: Dict | null | undefined): string {
 
 export type { Paginator };
 
-const emptyPaginator: Paginator<any> = { data: [], current_page: 1, last_page: 1, per_page: 15, total: 0 };
+const emptyPaginator: Paginator<never> = { data: [], current_page: 1, last_page: 1, per_page: 15, total: 0 };
 
-export function getEmptyPaginateObj<T = any>(): Paginator<T> {
+export function getEmptyPaginateObj<T>(): Paginator<T> {
   return cloneObj(emptyPaginator) as Paginator<T>;
 }
 

@@ -85,7 +85,7 @@ describe('pay-method popup', () => {
     const store = scriptStore(t, { 'user.order/pay': (b) => ok(payReply(Number(b.payType)), '余额支付成功') });
     const reload = vi.fn();
     const p = createOrderPay({
-      pay: (f) => goodsApi.setOrderPay<PayReply>(f),
+      pay: (f) => goodsApi.setOrderPay(f),
       balanceToast: variant === 'list' ? 'fixed' : 'reply',
       reloadDelay: variant === 'list' ? 1500 : 1000,
       reload,
@@ -177,7 +177,7 @@ describe('pay-method popup', () => {
     scriptStore(t, { 'user.order/pay': () => ok({ order_id: 8, pay_type: 20, payment: [] }, '支付成功') });
     const reload = vi.fn();
     const p = createOrderPay({
-      pay: (f) => goodsApi.setOrderPay<PayReply>(f),
+      pay: (f) => goodsApi.setOrderPay(f),
       balanceToast: 'fixed',
       reloadDelay: 1500,
       reload,
@@ -194,7 +194,7 @@ describe('pay-method popup', () => {
     scriptStore(t, { 'user.order/pay': () => refused('订单已关闭') });
     const reload = vi.fn();
     const p = createOrderPay({
-      pay: (f) => goodsApi.setOrderPay<PayReply>(f),
+      pay: (f) => goodsApi.setOrderPay(f),
       balanceToast: 'fixed',
       reloadDelay: 1500,
       reload,

@@ -1,13 +1,13 @@
 // The region picker: three linked columns over the server's region tree. The tree is loaded once per run of the
 // app and shared by every picker; a failed load is tried again at the next tap.
 import { computed, ref, shallowRef } from 'vue';
-import type { RegionNode, RegionTreeReply, RegionValue } from '@stonmere/contract/address';
+import type { RegionNode, RegionValue } from '@stonmere/contract/address';
 import * as addressApi from '@/api/addressApi';
 
 let tree: Promise<RegionNode[]> | null = null;
 
 export function loadRegionTree(): Promise<RegionNode[]> {
-  tree ??= addressApi.getRegion<RegionTreeReply>().then(
+  tree ??= addressApi.getRegion().then(
     (res) => res.data.list,
     (e: unknown) => {
       tree = null;

@@ -4,29 +4,9 @@
 import { ref } from 'vue';
 import { onLoad } from '@/platform/page';
 import type { Query } from '@/platform';
-import { appPageOfLink, frameSandbox, openAppPage } from '@/common/links';
+import { appPageOfLink, frameSandbox, openAppPage, webLink } from '@/common/links';
 
-// Control characters and white space inside an address are never part of a real link; the browser would drop
-// some of them silently, so an address is taken only as it would be used.
-const UNSAFE_CHARS = /[\u0000-\u0020\u007f-\u009f\u2028\u2029]/;
-
-/**
- * The address when it is an absolute http or https address, as given (so "?", "&" and "#" stay), else null.
- * The page argument has already been decoded once by the page stack: it is not decoded again.
- */
-export function webLink(raw: unknown): string | null {
-  if (typeof raw !== 'string') return null;
-  const link = raw.trim();
-  if (!/^https?:\/\//i.test(link) || UNSAFE_CHARS.test(link)) return null;
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return null;
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) return null;
-  return link;
-}
+export { webLink };
 
 export interface WebView {
   /** the argument as it came, shown when it cannot open */

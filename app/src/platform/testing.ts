@@ -1,6 +1,6 @@
 // The platform in memory, for tests of the layers above it: scripted HTTP, recorded toasts, dialogs, navigation,
 // shares and payments, a settable clock, OS, permissions and launch arguments.
-import { defineComponent, h, type Component } from 'vue';
+import { defineComponent, h, type Component, type DefineComponent } from 'vue';
 import { mount, type MountingOptions, type VueWrapper } from '@vue/test-utils';
 import { installPlatform } from './index';
 import { PaymentReturned } from './types';
@@ -419,12 +419,12 @@ export interface MountPageOptions {
   /** false: mount without the load and show; fire them with `open()` (default true: opened and on top). */
   opened?: boolean;
   props?: Record<string, unknown>;
-  global?: MountingOptions<any>['global'];
+  global?: MountingOptions<Record<string, unknown>>['global'];
   attachTo?: Element | string;
 }
 
 export interface MountedPage {
-  wrapper: VueWrapper<any>;
+  wrapper: VueWrapper;
   ctx: PageContext;
   entry: PageEntry;
   /** The title the screen set at run time (the registry's until then). */
@@ -477,7 +477,7 @@ export function mountPage(component: Component, opts: MountPageOptions = {}): Mo
     },
     { loaded: opened, shown: opened },
   );
-  const wrapper = mount(component as any, {
+  const wrapper: VueWrapper = mount(component as DefineComponent, {
     props: opts.props,
     attachTo: opts.attachTo,
     global: { ...opts.global, provide: { ...(opts.global?.provide ?? {}), [PAGE_KEY as symbol]: ctx } },

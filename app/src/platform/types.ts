@@ -93,7 +93,7 @@ export interface Navigation {
 
 export interface Storage {
   /** The stored value with its type; a missing key reads as '' */
-  get<T = any>(key: string): T | '';
+  get<T = unknown>(key: string): T | '';
   set(key: string, value: unknown): void;
   remove(key: string): void;
   clear(): void;
@@ -111,7 +111,7 @@ export interface HttpRequest {
 export interface HttpResponse {
   statusCode: number;
   /** parsed JSON when the body is JSON, else text */
-  data: any;
+  data: unknown;
   header: Record<string, string>;
 }
 

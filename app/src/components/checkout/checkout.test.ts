@@ -83,25 +83,28 @@ const pricing = (over: Partial<CheckoutReply> = {}): CheckoutReply => ({
 const BUY = { goods_id: 12, goods_num: 2, goods_sku_id: '1_4', coupon_id: 0, is_use_points: 1 };
 const WX = { nonceStr: 'n', prepay_id: 'wx1', timeStamp: '1', paySign: 's' };
 
-const OP: Record<CheckoutKind, string> = {
+/** the group-buy checkout has its suite beside its page, over its own replies */
+type Kind = Exclude<CheckoutKind, 'sharing'>;
+
+const OP: Record<Kind, string> = {
   buyNow: 'order/buyNow',
   cart: 'order/cart',
   bargain: 'bargain.order/checkout',
 };
 /** the page each checkout is opened from, and its own address */
-const BELOW: Record<CheckoutKind, [string, string]> = {
+const BELOW: Record<Kind, [string, string]> = {
   buyNow: ['/pages/goods/detail?goods_id=12', '/pages/goods/verify'],
   cart: ['/pages/user/set/help', '/pages/cart/verify'],
   bargain: ['/pages/user/bargain/task/index?task_id=5', '/pages/user/bargain/verify?task_id=5'],
 };
-const QUERY: Record<CheckoutKind, Query> = {
+const QUERY: Record<Kind, Query> = {
   buyNow: { query: JSON.stringify(BUY) },
   cart: { cart_ids: '11_10_11,13_30_31' },
   bargain: { task_id: '5' },
 };
 
 /** A checkout on a stack above the goods page or the cart, over a scripted store. */
-function checkout(kind: CheckoutKind, opts: { balance?: string; price?: Handler; submit?: Handler } = {}) {
+function checkout(kind: Kind, opts: { balance?: string; price?: Handler; submit?: Handler } = {}) {
   vi.useFakeTimers();
   const t = setup({ pages: [...pages], tabBar, entry: null });
   void t.stack.switchTab('/pages/index/index');

@@ -1,8 +1,10 @@
-// The checkouts, buy now, cart and bargain: one flow, priced by the server at every show, submitted with the chosen
-// payment method; every outcome lands on the order list. `CHECKOUTS` holds what differs between them.
+// The checkouts, buy now, cart, group buying and bargain: one flow, priced by the server at every show, submitted
+// with the chosen payment method; every outcome lands on the order list of its kind. `CHECKOUTS` holds what differs
+// between them.
 import { computed, ref } from 'vue';
 import type { CheckoutCoupon } from '@stonmere/contract/coupon';
 import type { CheckoutReply, PayReply } from '@stonmere/contract/order';
+import type { SharingCheckoutReply, SharingCheckoutRow } from '@stonmere/contract/sharing';
 import type { FieldsOf } from '@stonmere/contract/operations';
 import type { Query } from '@/platform';
 import { platform } from '@/platform';
@@ -10,20 +12,30 @@ import { onLoad, onShow, usePage } from '@/platform/page';
 import * as goodsApi from '@/api/goodsApi';
 import * as cartApi from '@/api/cartApi';
 import * as bargainApi from '@/api/bargainApi';
+import * as sharingApi from '@/api/sharingApi';
 import type { Fields, ResponseEnvelope } from '@/common/request';
 import { hideLoading, loading, msg, navTo } from '@/common/util';
 import { createLoadState } from '@/common/loadState';
 import { globalTimers, throttle, type Timers } from '@/common/timing';
 import { useSessionStore } from '@/store';
-import { defaultPayIndex, payByChannel, PayTypeEnum, settledByServer, unpaidText } from '@/components/usePayMethods';
+import {
+  defaultPayIndex,
+  payByChannel,
+  payRows,
+  PayTypeEnum,
+  settledByServer,
+  unpaidText,
+  type PayRow,
+  type PaySession,
+} from '@/components/usePayMethods';
+import { CHECKOUT_LANDING, PURCHASE_KINDS, sharingKind, type CheckoutKind } from '@/components/purchase/kinds';
 
-export type CheckoutKind = 'buyNow' | 'cart' | 'bargain';
+export type { CheckoutKind };
 
 export const ADDRESS_PAGE = '/pages/user/address/index';
-/** where the checkout lands: "待发货" after a paid order, "待付款" after a failed channel payment */
-export const PAID_PAGE = '/pages/user/order/index?current=2';
-export const UNPAID_PAGE = '/pages/user/order/index?current=1';
-export const ALL_PAGE = '/pages/user/order/index?current=0';
+/** where the plain checkouts land: "待发货" after a paid order, "待付款" after a failed channel payment */
+export const PAID_PAGE = CHECKOUT_LANDING.buyNow.paid;
+export const UNPAID_PAGE = CHECKOUT_LANDING.buyNow.unpaid;
 export const NOTE_MAX = 200;
 /** the cart checkout's button acts at most once in this time */
 export const CART_SUBMIT_MS = 2000;
@@ -32,6 +44,10 @@ export const LEAVE_MS = 500;
 export const BAD_QUERY_TEXT = '订单信息有误，请重新下单';
 /** the bargain checkout leaves a failed pricing this long after the client's message, past the task page */
 export const PRICE_FAIL_MS = 800;
+
+/** A pricing as the screen reads it: the plain checkouts' reply, or the group-buy one. */
+export type Pricing = CheckoutReply | SharingCheckoutReply;
+type Row = CheckoutReply['goods_list'][number] | SharingCheckoutRow;
 
 /** What every submit carries besides the variant's own fields. */
 interface SubmitBase {
@@ -44,7 +60,7 @@ interface SubmitBase {
 interface Variant {
   /** the pricing request from the page arguments; null when they cannot be read */
   buyQuery(q: Query): Record<string, unknown> | null;
-  price(q: Record<string, unknown>): Promise<ResponseEnvelope<CheckoutReply>>;
+  price(q: Record<string, unknown>): Promise<ResponseEnvelope<Pricing>>;
   submitFields(q: Record<string, unknown>, base: SubmitBase): Fields;
   submit(fields: Fields): Promise<ResponseEnvelope<PayReply>>;
   /** the cart checkout starts behind its skeleton */
@@ -57,10 +73,16 @@ interface Variant {
   disables: boolean;
   /** a pricing that failed leaves the screen (bargain: back past the task page) */
   leaveOnPriceFail: boolean;
+  /** the amount "合计：" shows: what is paid, or (group buying, shipped free) the goods total */
+  charged: 'order_pay_price' | 'order_total_price';
+  /** the balance row: whenever there is a balance, or (group buying) only above the goods total */
+  balanceRow: 'positive' | 'aboveTotal';
+  /** an order line's price: the plain checkouts' line price, group buying's by its kind */
+  linePrice(q: Record<string, unknown>, row: Row): string;
 }
 
-/** The buy-now query as the goods page builds it; anything else (a link from outside) is refused. */
-function parseBuyNow(text: string | undefined): Record<string, unknown> | null {
+/** A query's JSON object naming a goods item; null for anything else (a link from outside, a broken text). */
+function parseObject(text: string | undefined): Record<string, unknown> | null {
   let v: unknown;
   try {
     v = JSON.parse(text ?? '');
@@ -70,6 +92,13 @@ function parseBuyNow(text: string | undefined): Record<string, unknown> | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
   const o = v as Record<string, unknown>;
   if (o.goods_id === undefined || o.goods_id === null || o.goods_id === '') return null;
+  return o;
+}
+
+/** The buy-now query as the goods page builds it; anything else (a link from outside) is refused. */
+function parseBuyNow(text: string | undefined): Record<string, unknown> | null {
+  const o = parseObject(text);
+  if (!o) return null;
   return {
     goods_id: o.goods_id,
     goods_num: o.goods_num,
@@ -79,55 +108,120 @@ function parseBuyNow(text: string | undefined): Record<string, unknown> | null {
   };
 }
 
+/** The group-buy query as the goods page or the group page builds it; `active_id` only when joining a group. */
+export function parseSharing(text: string | undefined): Record<string, unknown> | null {
+  const o = parseObject(text);
+  if (!o) return null;
+  const q: Record<string, unknown> = {
+    goods_id: o.goods_id,
+    goods_num: o.goods_num,
+    goods_sku_id: o.goods_sku_id,
+    order_type: o.order_type,
+  };
+  if (o.active_id !== undefined && o.active_id !== null && o.active_id !== '') q.active_id = o.active_id;
+  return q;
+}
+
+const plainLine = (_q: Record<string, unknown>, row: Row) => '¥' + row.goods_price + '元';
+
+/** The group-buy line: the alone price for `order_type` 10, else the group price (also when joining). */
+export function sharingLinePrice(
+  orderType: unknown,
+  row: Pick<SharingCheckoutRow, 'goods_price' | 'goods_sku'>,
+): string {
+  const kind = sharingKind(orderType);
+  const price = PURCHASE_KINDS[kind].price === 'goods_price' ? row.goods_price : (row.goods_sku?.sharing_price ?? '');
+  return '¥' + price + '元';
+}
+
 export const CHECKOUTS: Record<CheckoutKind, Variant> = {
   buyNow: {
     buyQuery: (q) => parseBuyNow(q.query),
-    price: (q) => goodsApi.getBuyNow<CheckoutReply>(q as FieldsOf<'order/buyNow', 'GET'>),
+    price: (q) => goodsApi.getBuyNow(q as FieldsOf<'order/buyNow', 'GET'>),
     submitFields: (q, base) => ({
       goods_id: q.goods_id,
       goods_num: q.goods_num,
       goods_sku_id: q.goods_sku_id,
       ...base,
     }),
-    submit: (f) => goodsApi.setOrderNow<PayReply>(f as FieldsOf<'order/buyNow'>),
+    submit: (f) => goodsApi.setOrderNow(f as FieldsOf<'order/buyNow'>),
     skeleton: false,
     payFromPricing: false,
     points: 'discounted',
     disables: true,
     leaveOnPriceFail: false,
+    charged: 'order_pay_price',
+    balanceRow: 'positive',
+    linePrice: plainLine,
   },
   cart: {
     buyQuery: (q) => ({ cart_ids: q.cart_ids ?? '', coupon_id: '' }),
-    price: (q) => cartApi.getBuyNow<CheckoutReply>(q as FieldsOf<'order/cart', 'GET'>),
+    price: (q) => cartApi.getBuyNow(q as FieldsOf<'order/cart', 'GET'>),
     submitFields: (q, base) => ({ cart_ids: q.cart_ids, ...base }),
-    submit: (f) => cartApi.setOrderNow<PayReply>(f as FieldsOf<'order/cart'>),
+    submit: (f) => cartApi.setOrderNow(f as FieldsOf<'order/cart'>),
     skeleton: true,
     payFromPricing: true,
     points: 'always',
     disables: false,
     leaveOnPriceFail: false,
+    charged: 'order_pay_price',
+    balanceRow: 'positive',
+    linePrice: plainLine,
+  },
+  sharing: {
+    buyQuery: (q) => parseSharing(q.query),
+    price: (q) => sharingApi.getBuyNow(q as FieldsOf<'sharing.order/checkout', 'GET'>),
+    // no address, coupon or points: the server ships to the default address, and group buying takes neither
+    submitFields: (q, base) => ({ ...q, pay_type: base.pay_type, remark: base.remark }),
+    submit: (f) => sharingApi.setOrderNow(f as FieldsOf<'sharing.order/checkout'>),
+    skeleton: true,
+    payFromPricing: false,
+    points: 'never',
+    disables: false,
+    leaveOnPriceFail: false,
+    charged: 'order_total_price',
+    balanceRow: 'aboveTotal',
+    linePrice: (q, row) => sharingLinePrice(q.order_type, row as SharingCheckoutRow),
   },
   bargain: {
     buyQuery: (q) => (q.task_id ? { task_id: q.task_id } : null),
-    price: (q) => bargainApi.getBuyNow<CheckoutReply>(q as FieldsOf<'bargain.order/checkout', 'GET'>),
+    price: (q) => bargainApi.getBuyNow(q as FieldsOf<'bargain.order/checkout', 'GET'>),
     // the server prices the task with the user's default address and takes no coupon
     submitFields: (q, base) => ({ task_id: q.task_id, pay_type: base.pay_type, remark: base.remark }),
-    submit: (f) => bargainApi.setOrderNow<PayReply>(f as FieldsOf<'bargain.order/checkout'>),
+    submit: (f) => bargainApi.setOrderNow(f as FieldsOf<'bargain.order/checkout'>),
     skeleton: false,
     payFromPricing: false,
     points: 'never',
     disables: false,
     leaveOnPriceFail: true,
+    charged: 'order_pay_price',
+    balanceRow: 'positive',
+    linePrice: plainLine,
   },
 };
 
-type Row = CheckoutReply['goods_list'][number];
-
 /** The points text of a goods row: "+10积分", or '' where the screen shows none. */
-export function pointsText(kind: CheckoutKind, row: Pick<Row, 'is_points_discount' | 'goods_points'>): string {
+export function pointsText(
+  kind: CheckoutKind,
+  row: Partial<Pick<CheckoutReply['goods_list'][number], 'is_points_discount' | 'goods_points'>>,
+): string {
   const when = CHECKOUTS[kind].points;
   if (when === 'never' || (when === 'discounted' && !row.is_points_discount)) return '';
   return '+' + row.goods_points + '积分';
+}
+
+/** The method rows of a checkout: group buying offers the balance only when it is greater than the goods total. */
+export function checkoutPayRows(kind: CheckoutKind, s: PaySession, total: unknown): PayRow[] {
+  if (CHECKOUTS[kind].balanceRow === 'positive') return payRows(s, 'positive');
+  return payRows(s, 'always').filter(
+    (r) => r.code !== PayTypeEnum.BALANCE || Number(s.userInfo?.balance) > Number(total),
+  );
+}
+
+/** The choice kept when its row is shown, else the first row shown. */
+export function shownChoice(current: number, rows: readonly PayRow[]): number {
+  if (rows.some((r) => r.code === current) || !rows.length) return current;
+  return rows[0].code;
 }
 
 const chars = (s: string) => [...s];
@@ -136,7 +230,7 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
   const v = CHECKOUTS[kind];
   const session = useSessionStore();
   const buyQuery = ref<Record<string, unknown>>({});
-  const dataObj = ref<Partial<CheckoutReply>>({});
+  const dataObj = ref<Partial<Pricing>>({});
   const volumeList = ref<CheckoutCoupon[]>([]);
   const couponText = ref('');
   const noteText = ref('');
@@ -154,6 +248,8 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
   let placed = false;
 
   const noteCount = computed(() => chars(noteText.value).length);
+  const payRowsShown = computed(() => checkoutPayRows(kind, session, dataObj.value.order_total_price));
+  const charged = computed(() => dataObj.value[v.charged] ?? '');
 
   function setNote(text: string): void {
     const c = chars(text ?? '');
@@ -188,7 +284,7 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
     const mine = ++pricings;
     loading('加载中');
     const query = coupon ? { ...buyQuery.value, coupon_id: coupon.id } : { ...buyQuery.value };
-    let res: ResponseEnvelope<CheckoutReply>;
+    let res: ResponseEnvelope<Pricing>;
     try {
       res = await loads.track(v.price(query));
     } catch {
@@ -202,11 +298,14 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
       buyQuery.value.coupon_id = coupon.id;
       couponText.value = coupon.text;
     }
-    volumeList.value = Array.isArray(res.data?.coupon_list) ? res.data.coupon_list : [];
-    dataObj.value = res.data ?? {};
+    const d: Partial<Pricing> = res.data ?? {};
+    volumeList.value = 'coupon_list' in d && Array.isArray(d.coupon_list) ? d.coupon_list : [];
+    dataObj.value = d;
     priced.value = true;
     if (v.payFromPricing)
-      payIndex.value = Number(res.data?.goods_unit) === 1 ? PayTypeEnum.WECHAT : PayTypeEnum.BALANCE;
+      payIndex.value = 'goods_unit' in d && Number(d.goods_unit) === 1 ? PayTypeEnum.WECHAT : PayTypeEnum.BALANCE;
+    // a hidden balance row must not stay chosen unseen
+    else if (v.balanceRow === 'aboveTotal') payIndex.value = shownChoice(payIndex.value, payRowsShown.value);
     hideLoading();
     loadingSkeleton.value = false;
   }
@@ -254,20 +353,22 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
     }
     placed = true;
     hideLoading();
+    const landing = CHECKOUT_LANDING[kind];
     if (settledByServer(payType, res.data)) {
-      void session.getUserInfo();
-      void leave(PAID_PAGE);
+      // the list opens on the balance read again
+      await session.getUserInfo().catch(() => undefined);
+      void leave(landing.paid);
       return;
     }
     const paid = await payByChannel(payType, res.data?.payment);
     if (paid.paid) {
       msg('支付成功');
-      timers.setTimeout(() => void leave(PAID_PAGE), LEAVE_MS);
+      timers.setTimeout(() => void leave(landing.paid), LEAVE_MS);
     } else {
       disabled.value = false;
       msg(unpaidText(paid));
       // an order whose money the store sent back is closed: it shows, with its reason, among all orders
-      timers.setTimeout(() => void leave(paid.returned === undefined ? UNPAID_PAGE : ALL_PAGE), LEAVE_MS);
+      timers.setTimeout(() => void leave(paid.returned === undefined ? landing.unpaid : landing.returned), LEAVE_MS);
     }
   }
 
@@ -297,7 +398,10 @@ export function createCheckout(kind: CheckoutKind, timers: Timers = globalTimers
     openAddress,
     submit,
     onSubmit,
-    pointsText: (row: Row) => pointsText(kind, row),
+    payRows: payRowsShown,
+    charged,
+    pointsText: (row: Row) => pointsText(kind, 'goods_points' in row ? row : {}),
+    linePrice: (row: Row) => v.linePrice(buyQuery.value, row),
   };
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OpenGroup, SharingGoodsDetailReply, SharingSpecData } from '@stonmere/contract/sharing';
 import { createBookingIndex, hasLinePrice, tabsOf } from './useBookingIndex';
-import { barButtons, createBookingDetail, pairs, popupHead, secondsLeft, verifyUrl } from './useBookingDetail';
+import { popupHead } from '@/components/purchase/useSpecChoice';
+import { barButtons, createBookingDetail, pairs, secondsLeft, verifyUrl } from './useGroupGoods';
 import { flush, reply, setup } from '../../../test/core';
 import { ok, refused, scriptStore, type Handler } from '../../../test/shop';
 
@@ -244,12 +245,17 @@ describe('group-buy goods page', () => {
     [{}, []],
   ])('bar buttons of %j', (g, buttons) => expect(barButtons(g as never)).toEqual(buttons));
 
+  // the popup shows what the order is charged: the alone price bought alone, the group price in a group
   it.each([
-    [SPEC, '1_3', { image: 'main.jpg', price: '120.00', stock: 8 }],
-    [SPEC, '2_4', { image: 'p.jpg', price: '150.00', stock: 0 }],
-    [SPEC, '1_4', null],
-    [null, 0, null],
-  ])('popup head of %#', (spec, id, head) => expect(popupHead(spec, id as string | 0, 'main.jpg')).toEqual(head));
+    ['alone', SPEC, '1_3', { image: 'main.jpg', price: '120.00', stock: 8 }],
+    ['alone', SPEC, '2_4', { image: 'p.jpg', price: '150.00', stock: 0 }],
+    ['open', SPEC, '1_3', { image: 'main.jpg', price: '99.00', stock: 8 }],
+    ['join', SPEC, '2_4', { image: 'p.jpg', price: '129.00', stock: 0 }],
+    ['open', SPEC, '1_4', null],
+    ['open', null, 0, null],
+  ] as const)('popup head %s of %#', (kind, spec, id, head) =>
+    expect(popupHead(kind, spec, id, 'main.jpg')).toEqual(head),
+  );
 
   it.each([
     [
@@ -289,6 +295,9 @@ describe('group-buy goods page', () => {
     p.chooseValue(1, 4);
     expect(p.state.activeList).toEqual([2, 4]);
     expect(p.head()).toEqual({ image: 'p.jpg', price: '150.00', stock: 0 });
+    p.openBuy(20);
+    expect(p.head()).toEqual({ image: 'p.jpg', price: '129.00', stock: 0 });
+    p.openBuy(10);
     p.state.query.goods_num = 3;
     p.buyNow();
     expect([p.state.specificationShow, p.state.singleShow]).toEqual([false, false]);

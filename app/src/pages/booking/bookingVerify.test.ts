@@ -1,13 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { mountPage } from '@/platform/testing';
+import GroupCheckout from './verify.vue';
 import type { SharingCheckoutReply } from '@stonmere/contract/sharing';
 import { routedPages } from '@/screens';
 import { tabBar } from '@/config/pages';
 import { useSessionStore } from '@/store';
-import { createBookingVerify, linePrice, parseBuyQuery, shownChoice, verifyPayRows } from './useBookingVerify';
+import {
+  checkoutPayRows,
+  createCheckout,
+  parseSharing,
+  sharingLinePrice,
+  shownChoice,
+} from '@/components/checkout/useCheckout';
 import { flush, setup } from '../../../test/core';
 import { ok, refused, type Handler } from '../../../test/shop';
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
 
 const ORDERS = 'pages/user/booking/index';
 // the group-buy order list stands in as a built page, so that landing on it can be seen
@@ -69,7 +81,7 @@ function verify(opts: { balance?: string; price?: Handler; submit?: Handler; que
     if (op === 'POST sharing.order/checkout') return (opts.submit ?? (() => refused()))(body);
     return ok({ userInfo: { user_id: 7, balance: '424.00' } });
   });
-  const c = createBookingVerify();
+  const c = createCheckout('sharing');
   const query = { query: JSON.stringify(opts.query ?? JOIN) };
   const sent = (op: string) => calls.filter((x) => x.op === op).map((x) => x.body);
   const paths = () => t.stack.pages().map((p) => p.url);
@@ -84,7 +96,7 @@ describe('the group-buy checkout: what it shows', () => {
     [20, '¥76.00元'],
     ['20', '¥76.00元'],
   ])('order_type %j prices the order line at %s', (type, text) => {
-    expect(linePrice(type, ROW)).toBe(text);
+    expect(sharingLinePrice(type, ROW)).toBe(text);
   });
 
   it.each([
@@ -94,7 +106,7 @@ describe('the group-buy checkout: what it shows', () => {
     ['0.00', '76.00', [20, 30]],
     ['100.00', '99.50', [10, 20, 30]],
   ])('balance %s against the total %s offers the rows %j', (balance, total, codes) => {
-    const rows = verifyPayRows({ userInfo: { balance }, wxPayShow: true, zfbPayShow: 1 }, total);
+    const rows = checkoutPayRows('sharing', { userInfo: { balance }, wxPayShow: true, zfbPayShow: 1 }, total);
     expect(rows.map((r) => r.code)).toEqual(codes);
   });
 
@@ -118,7 +130,7 @@ describe('the group-buy checkout: what it shows', () => {
     c.load(query);
     await c.getPageData();
     expect(c.payIndex.value).toBe(code);
-    expect(c.rows.value.map((r) => r.code)).toContain(code);
+    expect(c.payRows.value.map((r) => r.code)).toContain(code);
   });
 
   it('stays behind the skeleton until the first pricing, prices at every show with the query as sent', async () => {
@@ -157,7 +169,7 @@ describe('the group-buy checkout: what it shows', () => {
     [JSON.stringify({ goods_id: 5, goods_num: 1, goods_sku_id: 0, order_type: 20, active_id: 41 }), true],
     [JSON.stringify({ goods_id: 5, goods_num: 1, goods_sku_id: 0, order_type: 20, active_id: '' }), false],
   ])('the query %s carries a group id: %s', (text, joins) => {
-    expect('active_id' in (parseBuyQuery(text) ?? {})).toBe(joins);
+    expect('active_id' in (parseSharing(text) ?? {})).toBe(joins);
   });
 });
 
@@ -234,4 +246,55 @@ describe('the group-buy checkout: submitting', () => {
       expect(ops.includes('POST user/detail')).toBe(code === 10);
     },
   );
+});
+
+describe('the group-buy checkout screen', () => {
+  it.each([
+    [{ ...JOIN }, '¥76.00元'],
+    [{ goods_id: '5', goods_num: 1, goods_sku_id: 0, order_type: 10 }, '¥89.00元'],
+  ])(
+    'is the shared checkout: %j draws its line at %s, the goods total charged, no coupon, no points',
+    async (q, line) => {
+      vi.useFakeTimers();
+      const t = setup({ pages: [...pages], tabBar, entry: null });
+      void t.stack.switchTab('/pages/index/index');
+      useSessionStore().setToken({ userInfo: { user_id: 7, balance: '76.00' }, access_token: 'tk' });
+      t.onHttp(() => ok(pricing({ order_pay_price: '86.00' })));
+      const p = mountPage(GroupCheckout, {
+        platform: t,
+        url: '/pages/booking/verify?query=' + encodeURIComponent(JSON.stringify(q)),
+        attachTo: document.body,
+      });
+      await flush();
+      await flushPromises();
+      const w = p.wrapper;
+      expect(w.find('.checkout').exists()).toBe(true);
+      expect(w.find('.checkout__region').text()).toBe('浙江省杭州市西湖区');
+      expect(w.find('.checkout-goods__price').text()).toBe(line);
+      expect(w.find('.checkout__total').text()).toBe('合计：76.00元');
+      expect(w.text()).toContain('+ ¥0.00');
+      expect(w.find('.checkout__coupon').exists()).toBe(false);
+      // a balance equal to the total: no balance row, and WeChat Pay is chosen
+      expect(w.findAll('.pay-methods__row').map((r) => r.attributes('data-code'))).toEqual(['20', '30']);
+      expect(w.find('.pay-methods__row.is-active').attributes('data-code')).toBe('20');
+      p.unload();
+    },
+  );
+
+  it('keeps its skeleton over a refused first pricing', async () => {
+    vi.useFakeTimers();
+    const t = setup({ pages: [...pages], tabBar, entry: null });
+    useSessionStore().setToken({ userInfo: { user_id: 7, balance: '500.00' }, access_token: 'tk' });
+    t.onHttp(() => refused('该拼团已结束'));
+    const p = mountPage(GroupCheckout, {
+      platform: t,
+      url: '/pages/booking/verify?query=' + encodeURIComponent(JSON.stringify(JOIN)),
+      attachTo: document.body,
+    });
+    await flush();
+    await flushPromises();
+    expect(p.wrapper.find('.checkout__skeleton').exists()).toBe(true);
+    expect(p.wrapper.find('.checkout__address').exists()).toBe(false);
+    p.unload();
+  });
 });

@@ -91,8 +91,8 @@ describe('group-buy goods view', () => {
     [1, ['￥99.00发起拼单']],
   ] as const)('is_alone %d gives the bar %j', async (isAlone, buttons) => {
     const w = await detail(isAlone, []);
-    expect(w.findAll('.bd-bar .bd-btn').map((b) => b.text().replace(/\s+/g, ''))).toEqual(buttons);
-    expect(w.find('.bd-name__text').text()).toBe('[2人团]拼团地砖');
+    expect(w.findAll('.buy-bar .buy-btn').map((b) => b.text().replace(/\s+/g, ''))).toEqual(buttons);
+    expect(w.find('.shell-info__name').text()).toBe('[2人团]拼团地砖');
   });
 
   it('without open groups the block is absent', async () => {

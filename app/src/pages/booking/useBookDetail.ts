@@ -1,14 +1,7 @@
 // The group page: one group with its members and free places, its state and the action for this user, the rules
 // and more group-buy goods. Joining goes through a buy popup to the group-buy checkout, carrying the group's id.
 import { computed, reactive } from 'vue';
-import type {
-  GroupDetailReply,
-  GroupRecord,
-  SharingGoodsDetail,
-  SharingGoodsRow,
-  SharingSettingReply,
-  SharingSpecData,
-} from '@stonmere/contract/sharing';
+import type { GroupRecord, SharingGoodsDetail, SharingGoodsRow, SharingSpecData } from '@stonmere/contract/sharing';
 import type { Query } from '@/platform';
 import { platform } from '@/platform';
 import { onLoad, usePage } from '@/platform/page';
@@ -18,7 +11,8 @@ import { globalTimers, type Timers } from '@/common/timing';
 import { createLoadState, isRefusal } from '@/common/loadState';
 import { appConfig } from '@/config/appConfig';
 import { useSessionStore } from '@/store';
-import { popupHead } from '@/pages/goods/useGoodsDetail';
+import { sharingCheckoutUrl } from '@/components/purchase/kinds';
+import { useSpecChoice } from '@/components/purchase/useSpecChoice';
 
 export const SHARE_PATH = 'pages/booking/bookDetail?active_id=';
 
@@ -78,17 +72,7 @@ export interface JoinQuery {
 }
 
 /** The checkout address: the buy query as JSON text in its fixed key order, unescaped. */
-export function verifyUrl(q: JoinQuery): string {
-  const n = Number(q.goods_num);
-  const ordered = {
-    goods_id: q.goods_id,
-    goods_num: Number.isFinite(n) && n >= 1 ? n : 1,
-    goods_sku_id: q.goods_sku_id,
-    order_type: q.order_type,
-    active_id: q.active_id,
-  };
-  return '/pages/booking/verify?query=' + JSON.stringify(ordered);
-}
+export const verifyUrl = (q: JoinQuery): string => sharingCheckoutUrl('join', q);
 
 const nowSeconds = () => Math.floor(platform().now() / 1000);
 
@@ -116,11 +100,16 @@ export function createBookDetail(timers: Timers = globalTimers) {
   const line = computed(() => stateLine(state.detailObj, state.now_timestamp));
   const action = computed(() => groupAction(state.detailObj, session.userInfo?.user_id));
   const placeList = computed(() => places({ users: state.userList, surplus_people: state.detailObj.surplus_people }));
-  const head = computed(() => popupHead(state.specData, state.query.goods_sku_id, state.goods.goods_image ?? ''));
+  const choice = useSpecChoice(
+    state,
+    () => ({ spec: state.specData, goodsImage: state.goods.goods_image ?? '', sku: state.goods.goods_sku }),
+    () => 'join',
+  );
+  const head = computed(() => choice.head());
 
   async function getRules(): Promise<void> {
     try {
-      const res = await sharingApi.getBookSet<SharingSettingReply>();
+      const res = await sharingApi.getBookSet();
       state.gzText = res.data?.setting?.basic?.rule_detail ?? '';
       state.gzTitle = res.data?.setting?.basic?.rule_brief ?? '';
     } catch {
@@ -131,7 +120,7 @@ export function createBookDetail(timers: Timers = globalTimers) {
   async function getGroup(): Promise<void> {
     let res;
     try {
-      res = await tracker.track(sharingApi.getBookOrderDetail<GroupDetailReply>({ active_id: state.active_id }));
+      res = await tracker.track(sharingApi.getBookOrderDetail({ active_id: state.active_id }));
     } catch (e) {
       // a group the store does not give: back to where the user came from
       if (isRefusal(e))
@@ -149,11 +138,7 @@ export function createBookDetail(timers: Timers = globalTimers) {
     state.loading = false;
     if (Number(state.goods.spec_type) === 20) {
       state.specData = state.goods.goods_multi_spec ?? null;
-      const groups = state.specData?.spec_attr ?? [];
-      if (groups.length) {
-        state.activeList = groups.map((g) => g.spec_items[0]?.item_id);
-        state.query.goods_sku_id = state.activeList.join('_');
-      }
+      choice.reset();
     }
   }
 
@@ -186,17 +171,15 @@ export function createBookDetail(timers: Timers = globalTimers) {
     else if (a?.act === 'share') share();
   }
 
-  function chooseSpec(g: number, itemId: number): void {
-    if (state.activeList[g] === itemId) return;
-    state.activeList[g] = itemId;
-    state.query.goods_sku_id = state.activeList.join('_');
+  function closePopups(): void {
+    state.specificationShow = false;
+    state.singleShow = false;
   }
 
   function buy(): void {
     state.query.active_id = state.active_id;
     state.query.goods_id = state.goods.goods_id ?? '';
-    state.specificationShow = false;
-    state.singleShow = false;
+    closePopups();
     void navTo(verifyUrl(state.query), { type: 'reTo' });
   }
 
@@ -210,7 +193,8 @@ export function createBookDetail(timers: Timers = globalTimers) {
     load,
     reload: getGroup,
     tapAction,
-    chooseSpec,
+    chooseSpec: choice.choose,
+    closePopups,
     buy,
     openRules: () => (state.gzShow = true),
     moreGroups: () => void navTo('/pages/booking/index'),

@@ -1,12 +1,7 @@
 // The group-buy catalog: category tabs ("首页" for all) over the paged group-buy goods; the chosen tab survives a
 // return, and every show reloads the tabs and page 1.
 import { reactive, ref } from 'vue';
-import type {
-  SharingCategory,
-  SharingGoodsListReply,
-  SharingGoodsRow,
-  SharingIndexReply,
-} from '@stonmere/contract/sharing';
+import type { SharingCategory, SharingGoodsRow } from '@stonmere/contract/sharing';
 import * as sharingApi from '@/api/sharingApi';
 import { navTo } from '@/common/util';
 import { useLoadMore, type LoadMoreOptions } from '@/common/paging';
@@ -36,13 +31,13 @@ export function createBookingIndex(opts: LoadMoreOptions = {}) {
   const query = reactive({ page: 1, category_id: 0 });
   const list = useLoadMore<SharingGoodsRow>(async (page) => {
     query.page = page;
-    const res = await sharingApi.getBookList<SharingGoodsListReply>({ page, category_id: query.category_id });
+    const res = await sharingApi.getBookList({ page, category_id: query.category_id });
     return res.data.list;
   }, opts);
 
   async function loadTabs(): Promise<void> {
     try {
-      const res = await sharingApi.getBookTab<SharingIndexReply>();
+      const res = await sharingApi.getBookTab();
       tabList.value = tabsOf(res.data?.categoryList);
     } catch {
       // the API client said why; the strip stays as it was

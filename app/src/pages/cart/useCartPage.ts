@@ -9,7 +9,7 @@ import { msg, navTo } from '@/common/util';
 import { formatFen, toFen } from '@/common/money';
 import { globalTimers, type Timers } from '@/common/timing';
 import { isRefusal, loadView, type LoadState, type LoadView } from '@/common/loadState';
-import type { CartEditReply, CartListReply, CartRow } from '@stonmere/contract/cart';
+import type { CartRow } from '@stonmere/contract/cart';
 
 export type { CartRow };
 
@@ -129,7 +129,7 @@ export function createCartPage(timers: Timers = globalTimers): CartPage {
     isLoading.value = true;
     state.value = 'loading';
     try {
-      const res = await cartApi.list<CartListReply>();
+      const res = await cartApi.list();
       // an older reload answering late must not replace a newer list
       if (run !== loadRun) return;
       const rows = Array.isArray(res.data?.goods_list) ? res.data.goods_list : [];
@@ -169,7 +169,7 @@ export function createCartPage(timers: Timers = globalTimers): CartPage {
     const value = p.value;
     const row = p.row;
     const run = cartApi
-      .update<CartEditReply>({ goods_id: row.goods_id, goods_sku_id: row.goods_sku_id, goods_num: value })
+      .update({ goods_id: row.goods_id, goods_sku_id: row.goods_sku_id, goods_num: value })
       .then(
         (res) => {
           const n = Number(res.data?.cartTotal);

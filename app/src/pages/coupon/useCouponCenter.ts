@@ -1,7 +1,7 @@
 // The coupon centre: the coupons the store hands out, each taken with one tap. It loads once per visit and
 // again after a coupon has been taken, when the server tells which ones the user now holds or are gone.
 import { ref } from 'vue';
-import type { CouponListReply, OfferedCoupon } from '@stonmere/contract/coupon';
+import type { OfferedCoupon } from '@stonmere/contract/coupon';
 import * as couponApi from '@/api/couponApi';
 import { CouponTypeEnum, msg } from '@/common/util';
 import { onLoad } from '@/platform/page';
@@ -17,7 +17,7 @@ export function createCouponCenter() {
   async function load(): Promise<void> {
     isLoading.value = true;
     try {
-      const res = await loads.track(couponApi.getCouponList<CouponListReply>());
+      const res = await loads.track(couponApi.getCouponList());
       list.value = Array.isArray(res.data?.list) ? res.data.list : [];
     } catch {
       // kept as it was

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoodsDetailReply, SpecData } from '@stonmere/contract/goods-detail';
 import type { HttpRequest } from '@/platform';
 import type { TestPlatform } from '@/platform/testing';
-import { badgeText, buyNowUrl, createGoodsDetail, leadingInt, popupHead, type SkuMode } from './useGoodsDetail';
+import { badgeText, buyNowUrl, createGoodsDetail, leadingInt, type SkuMode } from './useGoodsDetail';
 import { createAllComments } from './allComments/useAllComments';
 import { envelope, flush, setup } from '../../../test/core';
 
@@ -80,7 +80,7 @@ function detail(specType: 10 | 20): GoodsDetailReply {
 }
 
 interface Server {
-  calls: { url: string; data: any }[];
+  calls: { url: string; data: Record<string, unknown> }[];
   fail: Set<string>;
   cartCount: number;
 }
@@ -90,7 +90,7 @@ function store(t: TestPlatform, specType: 10 | 20 = 20): Server {
   const s: Server = { calls: [], fail: new Set(), cartCount: 3 };
   t.onHttp((req: HttpRequest) => {
     const op = req.url.replace(/^.*\/api\//, '').replace(/\?.*$/, '');
-    s.calls.push({ url: op, data: req.data });
+    s.calls.push({ url: op, data: (req.data ?? {}) as Record<string, unknown> });
     if (s.fail.has(op)) return envelope(0, '很抱歉，商品库存不足');
     switch (op) {
       case 'goods/detail':
@@ -170,13 +170,6 @@ describe('goods page', () => {
     expect(page.state.query.goods_sku_id).toBe('2_4');
     expect(page.head()).toBeNull(); // no such SKU: the head is empty
   });
-
-  it.each([
-    [OPTION_DATA, '2_3', { image: 'main.jpg', price: '208.00', stock: 0 }],
-    [OPTION_DATA, '9_9', null],
-    [OPTION_DATA, 23, null],
-    [null, 0, null],
-  ])('popup head of %#', (data, id, head) => expect(popupHead(data, id, 'main.jpg')).toEqual(head));
 
   it.each([
     [0, ''],

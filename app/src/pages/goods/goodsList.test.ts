@@ -17,9 +17,9 @@ const def = { path: 'pages/goods/list', title: '商品列表', flags: { pull: tr
 /** goods/lists over `total` goods of a keyword (total by keyword, default `total`); `fail` lists pages that fail once. */
 function goodsServer(t: TestPlatform, total: number | Record<string, number>, fail: number[] = []) {
   const failing = new Set(fail);
-  const calls: Record<string, any>[] = [];
+  const calls: Record<string, unknown>[] = [];
   t.onHttp((req: HttpRequest) => {
-    const f = req.data as Record<string, any>;
+    const f = req.data as { page: number; listRows: number; search: string };
     calls.push(f);
     if (failing.delete(f.page)) return envelope(0, '服务繁忙');
     const n = typeof total === 'number' ? total : (total[f.search] ?? 0);

@@ -1,8 +1,7 @@
 // The goods page: pictures, prices, the option popups, description and latest comments, the cart and
 // buy-now buttons, favorite and share.
 import { reactive } from 'vue';
-import type { CartCountReply } from '@stonmere/contract/cart';
-import type { GoodsDetail, GoodsDetailReply, SpecData } from '@stonmere/contract/goods-detail';
+import type { GoodsDetail, SpecData } from '@stonmere/contract/goods-detail';
 import { platform } from '@/platform';
 import { onLoad } from '@/platform/page';
 import * as goodsApi from '@/api/goodsApi';
@@ -12,6 +11,8 @@ import { throttle } from '@/common/timing';
 import { isRefusal, type LoadState } from '@/common/loadState';
 import { setCartTabBadge, setCartTotalNum } from '@/core/app';
 import { appConfig } from '@/config/appConfig';
+import { purchaseQuantity } from '@/components/purchase/kinds';
+import { useSpecChoice } from '@/components/purchase/useSpecChoice';
 
 export const BUTTON_THROTTLE_MS = 1500;
 
@@ -28,12 +29,6 @@ export interface GoodsQuery {
 /** 1 from the "选择：" row, 2 add to cart, 3 buy now */
 export type SkuMode = 1 | 2 | 3;
 
-export interface PopupHead {
-  image: string;
-  price: string;
-  stock: number;
-}
-
 /** The cart icon's badge: nothing at 0, "99+" above 99. */
 export function badgeText(count: number): string {
   const n = Number(count) || 0;
@@ -47,24 +42,11 @@ export function leadingInt(text: unknown): number | null {
   return Number.isNaN(n) ? null : n;
 }
 
-/** The head of the multi-option popup: the SKU row of the joined id, or null when none matches. */
-export function popupHead(specData: SpecData | null, skuId: string | number, goodsImage: string): PopupHead | null {
-  const row = specData?.spec_list?.find((r) => String(r.spec_sku_id) === String(skuId));
-  if (!row) return null;
-  return { image: row.form.image_path || goodsImage, price: row.form.goods_price, stock: row.form.stock_num };
-}
-
-/** The stepper may hand back its text; the request carries a number. */
-function wholeNum(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 1;
-}
-
 /** The buy-now address: the JSON text of the request in its fixed key order, unescaped. */
 export function buyNowUrl(q: GoodsQuery): string {
   const ordered = {
     goods_id: q.goods_id,
-    goods_num: wholeNum(q.goods_num),
+    goods_num: purchaseQuantity('plain', q.goods_num),
     goods_sku_id: q.goods_sku_id,
     coupon_id: q.coupon_id,
     is_use_points: q.is_use_points,
@@ -90,22 +72,23 @@ export function createGoodsDetail() {
     activeList: [] as number[],
     query: { goods_id: '', goods_num: 1, goods_sku_id: 0, coupon_id: 0, is_use_points: 1 } as GoodsQuery,
   });
+  const choice = useSpecChoice(
+    state,
+    () => ({ spec: state.specData, goodsImage: state.goods.goods_image ?? '', sku: state.goods.goods_sku }),
+    () => 'plain',
+  );
 
   async function load(arg: unknown): Promise<void> {
     state.goodsId = leadingInt(arg);
     state.isLoading = true;
     state.loadState = 'loading';
-    const detail = goodsApi.getGoodsDetail<GoodsDetailReply>({ goods_id: state.goodsId ?? '' }).then((res) => {
+    const detail = goodsApi.getGoodsDetail({ goods_id: state.goodsId ?? '' }).then((res) => {
       state.goods = res.data.detail;
       state.specData = res.data.specData ?? null;
-      const groups = state.specData?.spec_attr ?? [];
-      if (groups.length) {
-        state.activeList = groups.map((g) => g.spec_items[0]?.item_id);
-        state.query.goods_sku_id = state.activeList.join('_');
-      }
+      choice.reset();
       state.loadState = 'loaded';
     });
-    const count = cartApi.getCardTotal<CartCountReply>().then((res) => {
+    const count = cartApi.getCardTotal().then((res) => {
       state.cartTotal = Number(res.data?.cart_total_num) || 0;
     });
     // The goods draw as soon as they are in; the cart badge's count, asked only now (after the first render),
@@ -123,17 +106,6 @@ export function createGoodsDetail() {
     else state.specificationShow = true;
   }
 
-  /** Tapping value `itemId` of the group at position `group`: one chosen value per group. */
-  function chooseValue(group: number, itemId: number): void {
-    if (state.activeList[group] === itemId) return;
-    state.activeList[group] = itemId;
-    state.query.goods_sku_id = state.activeList.join('_');
-  }
-
-  function head(): PopupHead | null {
-    return popupHead(state.specData, state.query.goods_sku_id, state.goods.goods_image ?? '');
-  }
-
   function closePopups(): void {
     state.specificationShow = false;
     state.singleShow = false;
@@ -143,7 +115,10 @@ export function createGoodsDetail() {
     state.query.goods_id = state.goodsId ?? '';
     let res;
     try {
-      res = await cartApi.add<CartCountReply>({ ...state.query, goods_num: wholeNum(state.query.goods_num) });
+      res = await cartApi.add({
+        ...state.query,
+        goods_num: purchaseQuantity('plain', state.query.goods_num),
+      });
     } catch {
       return; // the popup stays open, the count unchanged
     }
@@ -167,6 +142,12 @@ export function createGoodsDetail() {
   const buyOnce = throttle(buyNow, BUTTON_THROTTLE_MS);
   /** The popup's single button: mode 2 adds to the cart, any other buys now. */
   const confirm = (): void => (state.skuMode === 2 ? addOnce() : buyOnce());
+  /** A button of the popup: from the "选择：" row both act at once, else the one button of the bar's choice. */
+  function act(text: string): void {
+    if (state.skuMode !== 1) confirm();
+    else if (text === '加入购物车') void addCart();
+    else buyNow();
+  }
 
   async function collect(): Promise<void> {
     let res;
@@ -214,12 +195,13 @@ export function createGoodsDetail() {
     load,
     reload: () => load(state.goodsId ?? ''),
     openPopup,
-    chooseValue,
-    head,
+    chooseValue: choice.choose,
+    head: choice.head,
     closePopups,
     addCart,
     buyNow,
     confirm,
+    act,
     collect,
     share,
     switchTab,

@@ -60,7 +60,7 @@ export function createGoodsListPage(): GoodsListPage {
   const listView = ref<ListView | null>(null) as Ref<ListView | null>;
   const loaded = ref(false);
   async function fetchPage(page: number, _size?: number, current: () => boolean = () => true): Promise<PageAnswer> {
-    const res = await pageApi.getGoodsList<{ list?: Partial<Paginator<GoodsItem>> }>({
+    const res = await pageApi.getGoodsList({
       sortType: sortType.value,
       sortPrice: Number(sortPrice.value),
       category_id: categoryField(options.categoryId),

@@ -109,7 +109,7 @@ export function createHomePage(opts: HomeOptions = {}) {
         type: b.type as number,
       }));
     }, ignore);
-    track(pageApi.getNotice()).then((res) => {
+    track(pageApi.getNotice<{ data?: unknown }>()).then((res) => {
       state.noticeList = list<Notice>(res.data?.data);
     }, ignore);
     track(pageApi.getGoodsCategory()).then((res) => {
@@ -128,7 +128,7 @@ export function createHomePage(opts: HomeOptions = {}) {
       state.sharingList = list<SharingRow>(res.data?.sharing);
       state.barginList = list<BargainRow>(res.data?.bargin);
     }, ignore);
-    track(getSites()).then((res) => {
+    track(getSites<{ grey_bg?: unknown; zb_url?: unknown; kf_url?: unknown }>()).then((res) => {
       const d = res.data ?? {};
       state.grey_bg = Number(d.grey_bg) === 1 ? 1 : 0;
       state.zb_url = text(d.zb_url).trim();

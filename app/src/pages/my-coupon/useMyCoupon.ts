@@ -1,6 +1,6 @@
 // My coupons: the coupons the user holds, by state on three tabs. It loads once per visit and on a tab change.
 import { computed, ref } from 'vue';
-import type { UserCoupon, UserCouponDataType, UserCouponListReply } from '@stonmere/contract/coupon';
+import type { UserCoupon, UserCouponDataType } from '@stonmere/contract/coupon';
 import * as couponApi from '@/api/couponApi';
 import { CouponTypeEnum } from '@/common/util';
 import { onLoad } from '@/platform/page';
@@ -27,7 +27,7 @@ export function createMyCoupon() {
   async function load(): Promise<void> {
     const run = ++asked;
     try {
-      const res = await loads.track(couponApi.getMyList<UserCouponListReply>({ data_type: tabs[curTab.value].value }));
+      const res = await loads.track(couponApi.getMyList({ data_type: tabs[curTab.value].value }));
       if (run !== asked) return;
       list.value = Array.isArray(res.data?.list) ? res.data.list : [];
       answered.value = true;

@@ -1,5 +1,5 @@
 // All comments of a goods: paged, with each comment's pictures in a grid that opens the preview.
-import type { CommentListReply, CommentRecord } from '@stonmere/contract/goods-detail';
+import type { CommentRecord } from '@stonmere/contract/goods-detail';
 import { platform } from '@/platform';
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/page';
 import * as goodsApi from '@/api/goodsApi';
@@ -12,7 +12,7 @@ export function createAllComments(options: LoadMoreOptions = {}) {
   const list = useLoadMore<CommentRecord>(async (page) => {
     query.page = page;
     try {
-      const res = await goodsApi.getSharingCommentList<CommentListReply>({ goods_id: query.goods_id, page });
+      const res = await goodsApi.getSharingCommentList({ goods_id: query.goods_id, page });
       return res.data.list;
     } catch (e) {
       hideLoading();

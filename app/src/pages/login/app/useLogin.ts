@@ -58,7 +58,7 @@ export function createLoginPage(timers: Timers = globalTimers): LoginPage {
     disabled.value = true;
     let res;
     try {
-      res = await loginApi.setPwdLogin<{ token?: string }>({ ...query });
+      res = await loginApi.setPwdLogin({ ...query });
     } catch {
       // the API client has shown the server's message
       disabled.value = false;
@@ -79,7 +79,7 @@ export function createLoginPage(timers: Timers = globalTimers): LoginPage {
     }
     let res;
     try {
-      res = await loginApi.scanLogin<{ token?: string }>({ type: 'app', code });
+      res = await loginApi.scanLogin({ type: 'app', code });
     } catch {
       return;
     }

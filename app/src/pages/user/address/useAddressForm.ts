@@ -2,7 +2,7 @@
 import { createLoadState, isRefusal } from '@/common/loadState';
 import { reactive, ref } from 'vue';
 import type { FieldRule } from 'vant';
-import type { AddressDetailReply, AddressEditFields, AddressFields, RegionValue } from '@stonmere/contract/address';
+import type { AddressEditFields, AddressFields, RegionValue } from '@stonmere/contract/address';
 import * as addressApi from '@/api/addressApi';
 import { usePage, onLoad } from '@/platform/page';
 import { checkStr, msg, navTo } from '@/common/util';
@@ -100,7 +100,7 @@ export function createAddressUpdatePage(later: Later = (fn, ms) => setTimeout(fn
     addressId.value = id;
     let res;
     try {
-      res = await loads.track(addressApi.getAddressDetail<AddressDetailReply>({ address_id: id }));
+      res = await loads.track(addressApi.getAddressDetail({ address_id: id }));
     } catch (e) {
       // the store said no: an empty form, which the rules refuse to save
       if (isRefusal(e)) answered.value = true;

@@ -1,6 +1,6 @@
 // The address list: reloaded at every show; marking a default is how a checkout gets its address.
 import { ref } from 'vue';
-import type { AddressListReply, AddressRecord } from '@stonmere/contract/address';
+import type { AddressRecord } from '@stonmere/contract/address';
 import type { Query } from '@/platform';
 import { platform } from '@/platform';
 import { onLoad, onShow } from '@/platform/page';
@@ -22,7 +22,7 @@ export function createAddressListPage() {
     isLoading.value = true;
     let res;
     try {
-      res = await loads.track(addressApi.getAddressList<AddressListReply>());
+      res = await loads.track(addressApi.getAddressList());
     } catch {
       return; // the previous cards stay
     }

@@ -3,7 +3,10 @@ import { routedPages as pages } from '@/screens';
 import { tabBar } from '@/config/pages';
 import { activeTexts, createBargainVenue, taskTexts } from './useBargainVenue';
 import { createBargainGoods, mainButton } from './goods/useBargainGoods';
-import { clockBoxes, localSeconds, timeParts, unitCountdown } from './bargainTime';
+import { clockBoxes, localSeconds, timeParts, unitCountdown } from '@/components/bargain/bargainTime';
+import { flushPromises } from '@vue/test-utils';
+import { mountPage } from '@/platform/testing';
+import BargainGoods from './goods/index.vue';
 import { flush, setup } from '../../../../test/core';
 import { ok, refused, scriptStore } from '../../../../test/shop';
 
@@ -188,5 +191,67 @@ describe('the bargain goods page', () => {
     expect(store.sent('bargain.task/partake')).toEqual([{ active_id: '3', goods_sku_id: '11_21' }]);
     expect([g.state.specificationShow, g.state.singleShow]).toEqual([false, false]);
     expect(push.mock.calls).toEqual(pushed ? [['/' + pushed + '?task_id=9']] : []);
+  });
+
+  const SKUS = [
+    { spec_sku_id: '11_21', form: { image_path: '', goods_price: '99.00', line_price: '0', stock_num: 4 } },
+    { spec_sku_id: '12_21', form: { image_path: 'b.jpg', goods_price: '109.00', line_price: '0', stock_num: 2 } },
+  ];
+  const withSkus = () => {
+    const d = detail();
+    d.goods.goods_multi_spec.spec_list = SKUS as never[];
+    return d;
+  };
+
+  it("the chosen values make the task's SKU and the popup's head, at the price the task starts from", async () => {
+    const t = setup({ pages: [...pages], tabBar, entry: null });
+    const store = scriptStore(t, {
+      'bargain.active/detail': () => ok(withSkus()),
+      'bargain.task/partake': () => ok({ task_id: 9 }),
+    });
+    const g = createBargainGoods();
+    g.load(3);
+    await g.refresh();
+    expect(g.head()).toEqual({ image: 'g.jpg', price: '99.00', stock: 4 });
+    g.chooseValue(0, 12);
+    g.chooseValue(0, 12);
+    expect(g.state.activeList).toEqual([12, 21]);
+    expect(g.head()).toEqual({ image: 'b.jpg', price: '109.00', stock: 2 });
+    await g.partake();
+    expect(store.sent('bargain.task/partake')).toEqual([{ active_id: '3', goods_sku_id: '12_21' }]);
+    // a new reply starts from the first values again
+    await g.refresh();
+    expect(g.state.query.goods_sku_id).toBe('11_21');
+  });
+
+  it('on the screen: a tapped value is pressed, the head follows, and "立即砍价" sends it; no stepper', async () => {
+    vi.useFakeTimers();
+    const t = setup({ pages: [...pages], tabBar, entry: null });
+    const store = scriptStore(t, {
+      'bargain.active/detail': () => ok(withSkus()),
+      'bargain.task/partake': () => ok({ task_id: 9 }),
+    });
+    const p = mountPage(BargainGoods, {
+      platform: t,
+      url: '/pages/user/bargain/goods/index?active_id=3',
+      attachTo: document.body,
+    });
+    await flush();
+    await flushPromises();
+    await p.wrapper.find('.buy-btn').trigger('click');
+    await flushPromises();
+    const popup = () => document.querySelector('.sku-popup')!;
+    const tags = [...popup().querySelectorAll<HTMLButtonElement>('.sku-popup__tag')];
+    expect(tags.map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'true']);
+    tags[1].click();
+    await flushPromises();
+    expect(tags.map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'true']);
+    expect(popup().querySelector('.sku-popup__price')?.textContent).toBe('￥109.00');
+    expect(popup().querySelector('.van-stepper')).toBeNull();
+    popup().querySelector<HTMLButtonElement>('.sku-popup__actions button')!.click();
+    await flush();
+    expect(store.sent('bargain.task/partake')).toEqual([{ active_id: '3', goods_sku_id: '12_21' }]);
+    p.unload();
+    document.body.innerHTML = '';
   });
 });

@@ -6,7 +6,8 @@ import { onPullDownRefresh, onReachBottom, onShow, usePage } from '@/platform/pa
 import * as bargainApi from '@/api/bargainApi';
 import { navTo } from '@/common/util';
 import { useLoadMore, type LoadMoreOptions } from '@/common/paging';
-import { localSeconds, nowSeconds } from './bargainTime';
+import { localSeconds, nowSeconds } from '@/components/bargain/bargainTime';
+import { goodsPage, taskPage } from '@/components/bargain/bargainPages';
 
 export const VENUE_TABS = ['砍价会场', '我的砍价'] as const;
 export const VENUE_EMPTY = '亲，暂无砍价活动哦';
@@ -14,8 +15,7 @@ export const VENUE_EMPTY = '亲，暂无砍价活动哦';
 export type TaskRow = BargainTaskRow & { entValue: number };
 export type VenueRow = BargainActiveRow | TaskRow;
 
-export const goodsPage = (activeId: number | string) => '/pages/user/bargain/goods/index?active_id=' + activeId;
-export const taskPage = (taskId: number | string) => '/pages/user/bargain/task/index?task_id=' + taskId;
+export { goodsPage, taskPage };
 
 /** What an activity row shows besides its goods. */
 export function activeTexts(row: Pick<BargainActiveRow, 'helps_count' | 'floor_price' | 'goods'>) {

@@ -321,9 +321,9 @@ describe('group-buy order detail', () => {
     await flushPromises();
     expect(store.sent('sharing.order/detail')).toEqual([{ order_id: '8' }]);
     const w = p.wrapper;
-    expect(w.find('.booking-detail__band').text()).toBe('状态8');
-    expect(w.find('.booking-detail__region').text()).toBe('浙江省杭州市西湖区文三路 90 号');
-    expect(w.find('.booking-detail__express').exists()).toBe(false);
+    expect(w.find('.order-view__band').text()).toBe('状态8');
+    expect(w.find('.order-view__region').text()).toBe('浙江省杭州市西湖区文三路 90 号');
+    expect(w.find('.order-view__express').exists()).toBe(false);
     expect(w.find('.order-sums__pay-time').text()).toBe('支付时间');
     expect(w.text()).not.toContain('支付方式');
     expect(w.find('.order-line__price').text()).toBe('¥230.00元');
@@ -333,7 +333,7 @@ describe('group-buy order detail', () => {
       '运费+ ¥0.00元',
       `实付款¥${order(8, UNPAID).pay_price}元`,
     ]);
-    expect(w.findAll('.booking-detail__btn').map((b) => b.text())).toEqual(['取消订单', '立即支付']);
+    expect(w.findAll('.order-view__btn').map((b) => b.text())).toEqual(['取消订单', '立即支付']);
     p.unload();
   });
 
@@ -354,15 +354,15 @@ describe('group-buy order detail', () => {
     await flush();
     await flushPromises();
     const w = p.wrapper;
-    expect(w.find('.booking-detail__express').text()).toBe('物流信息物流公司: 顺丰速运物流单号: SF1234567890');
+    expect(w.find('.order-view__express').text()).toBe('物流信息物流公司: 顺丰速运物流单号: SF1234567890');
     expect(w.find('.order-sums__pay-time').text()).toBe('支付时间2026-12-25 09:05:03');
     expect(w.text()).toContain('支付方式余额支付');
     expect(w.findAll('.order-line__after').map((a) => a.text())).toEqual(['申请售后', '退款中']);
-    expect(w.findAll('.booking-detail__btn').map((b) => b.text())).toEqual(['确认收货']);
+    expect(w.findAll('.order-view__btn').map((b) => b.text())).toEqual(['确认收货']);
     await w.find('.order-line__refund').trigger('click');
     await flush();
     expect(paths().at(-1)).toBe('/pages/user/booking/afterSale?order_id=8&order_goods_id=81');
-    await w.find('.booking-detail__express').trigger('click');
+    await w.find('.order-view__express').trigger('click');
     await flush();
     expect(paths()).toContain('/pages/user/order/logistics?order_id=8&type=1');
     p.unload();

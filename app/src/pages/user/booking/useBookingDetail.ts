@@ -1,7 +1,6 @@
 // The group-buy order detail: loaded at every show; a failed load keeps the skeleton (or the order shown before).
 import { computed, ref } from 'vue';
-import type { PayReply } from '@stonmere/contract/order';
-import type { GroupOrderDetail, GroupOrderDetailReply } from '@stonmere/contract/sharing';
+import type { GroupOrderDetail } from '@stonmere/contract/sharing';
 import { isRefusal, loadView, type LoadState } from '@/common/loadState';
 import { onLoad, onShow, usePage } from '@/platform/page';
 import * as sharingApi from '@/api/sharingApi';
@@ -25,7 +24,7 @@ export function createBookingDetail(opts: { timers?: Timers } = {}) {
     state.value = 'loading';
     let res;
     try {
-      res = await sharingApi.getOrderDetail<GroupOrderDetailReply>({ order_id: orderId.value });
+      res = await sharingApi.getOrderDetail({ order_id: orderId.value });
     } catch (e) {
       state.value = isRefusal(e) ? 'loaded' : 'failed';
       return;
@@ -36,7 +35,7 @@ export function createBookingDetail(opts: { timers?: Timers } = {}) {
   }
 
   const pay = createOrderPay({
-    pay: (f) => sharingApi.setOrderPay<PayReply>(f),
+    pay: (f) => sharingApi.setOrderPay(f),
     balanceToast: 'reply',
     reloadDelay: DETAIL_RELOAD_MS,
     reload: getOrderDetail,

@@ -1,8 +1,7 @@
 // The group-buy order list: six tabs (the last opens the after-sale list), paged, reloaded at every show; the
 // cards' buttons act on their order.
 import { ref } from 'vue';
-import type { PayReply } from '@stonmere/contract/order';
-import type { GroupOrderListReply, GroupOrderRecord, SharingDataType } from '@stonmere/contract/sharing';
+import type { GroupOrderRecord, SharingDataType } from '@stonmere/contract/sharing';
 import type { Query } from '@/platform';
 import { platform } from '@/platform';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/platform/page';
@@ -50,7 +49,7 @@ export function createBookingList(opts: { timers?: Timers } & LoadMoreOptions = 
   const query = { page: 1, dataType: 'all' as SharingDataType | '' };
   const list = useLoadMore<GroupOrderRecord>(async (page) => {
     query.page = page;
-    const res = await sharingApi.getBookOrderList<GroupOrderListReply>({ page, dataType: query.dataType });
+    const res = await sharingApi.getBookOrderList({ page, dataType: query.dataType });
     return res.data.list;
   }, opts);
 
@@ -60,7 +59,7 @@ export function createBookingList(opts: { timers?: Timers } & LoadMoreOptions = 
   }
 
   const pay = createOrderPay({
-    pay: (f) => sharingApi.setOrderPay<PayReply>(f),
+    pay: (f) => sharingApi.setOrderPay(f),
     balanceToast: 'reply',
     reloadDelay: LIST_RELOAD_MS,
     reload,

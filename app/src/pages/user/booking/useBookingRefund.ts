@@ -1,12 +1,12 @@
 // The group-buy after-sale: the application is the plain one over the group-buy service; the list has two tabs
 // ("全部", "待处理"), reloads at every show and pages at the bottom.
 import { reactive } from 'vue';
-import type { RefundListReply, RefundRecord } from '@stonmere/contract/aftersale';
+import type { RefundRecord } from '@stonmere/contract/aftersale';
 import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/page';
 import * as sharingApi from '@/api/sharingApi';
 import { navTo } from '@/common/util';
 import { useLoadMore, type LoadMoreOptions } from '@/common/paging';
-import type { AfterSaleKind } from '../order/useAfterSale';
+import type { AfterSaleKind } from '@/components/order/useAfterSale';
 import { bookingRefundPage } from './bookingState';
 
 export const BOOKING_AFTER_SALE: AfterSaleKind = { api: sharingApi, listPage: bookingRefundPage };
@@ -21,7 +21,7 @@ export function createBookingRefund(opts: LoadMoreOptions = {}) {
   const query = reactive({ state: 0 as 0 | 1, page: 1 });
   const list = useLoadMore<RefundRecord>(async (page) => {
     query.page = page;
-    const res = await sharingApi.getRefundList<RefundListReply>({ page, state: query.state });
+    const res = await sharingApi.getRefundList({ page, state: query.state });
     return res.data.list;
   }, opts);
 

@@ -2,7 +2,7 @@
 // An agreed return shows the address to send the goods back to and, until reported, the parcel form.
 import { reactive, ref } from 'vue';
 import type { ExpressRecord } from '@stonmere/contract/aftersale';
-import type { GroupRefundDetail, GroupRefundDetailReply } from '@stonmere/contract/sharing';
+import type { GroupRefundDetail } from '@stonmere/contract/sharing';
 import { createLoadState } from '@/common/loadState';
 import { onLoad, onShow } from '@/platform/page';
 import * as sharingApi from '@/api/sharingApi';
@@ -36,9 +36,7 @@ export function createRefundDetail() {
   async function getDetail(): Promise<void> {
     let res;
     try {
-      res = await loads.track(
-        sharingApi.getRefundDetail<GroupRefundDetailReply>({ order_refund_id: query.order_refund_id }),
-      );
+      res = await loads.track(sharingApi.getRefundDetail({ order_refund_id: query.order_refund_id }));
     } catch {
       return;
     }

@@ -6,7 +6,7 @@ import { navTo, type Paginator } from '@/common/util';
 import { onPullDownRefresh, onShow, usePage } from '@/platform/page';
 import type { PageAnswer } from '@/components/PageList.vue';
 import { createRecordList, RECORD_PAGE_SIZE, type RecordListView } from '@/components/useRecordList';
-import type { FavoriteListReply, FavoriteRow } from '@stonmere/contract/favorites';
+import type { FavoriteRow } from '@stonmere/contract/favorites';
 
 export type { FavoriteRow };
 
@@ -27,7 +27,7 @@ export interface CollectPage {
 
 /** The page object without the page events (tests drive it directly). */
 export function createCollectPage(): CollectPage {
-  const records = createRecordList<FavoriteRow>((f) => userApi.getMyCollist<Partial<FavoriteListReply>>(f));
+  const records = createRecordList<FavoriteRow>((f) => userApi.getMyCollist(f));
   return {
     list: records.list,
     listView: records.listView,

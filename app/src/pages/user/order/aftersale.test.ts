@@ -7,7 +7,7 @@ import { tabBar } from '@/config/pages';
 import type { UploadRequest } from '@/platform';
 import { createPhotoPicker } from '@/components/usePhotoPicker';
 import { createEvaluate, formData } from './useEvaluate';
-import { createAfterSale, PLAIN_AFTER_SALE } from './useAfterSale';
+import { createAfterSale, PLAIN_AFTER_SALE } from '@/components/order/useAfterSale';
 import { BOOKING_AFTER_SALE } from '../booking/useBookingRefund';
 import { addressText, canSendBack, createRefundList } from '../refund/useRefundList';
 import { flushPromises } from '@vue/test-utils';

@@ -5,7 +5,7 @@ import { routedPages as pages } from '@/screens';
 import { tabBar } from '@/config/pages';
 import { useSessionStore } from '@/store';
 import { mountPage } from '@/platform/testing';
-import { canApplyRefund, orderButtons, payTimeText, refundText } from './orderState';
+import { canApplyRefund, orderButtons, payTimeText, refundText } from '@/components/order/orderState';
 import { createOrderList } from './useOrderList';
 import { createOrderDetail } from './useOrderDetail';
 import { createLogistics, entryText } from './useLogistics';
@@ -240,7 +240,7 @@ describe('order detail', () => {
     expect(w.find('.order-sums__pay-time').text()).toBe('支付时间');
     expect(w.find('.order-sums__coupon').exists()).toBe(false);
     expect(w.text()).not.toContain('支付方式');
-    expect(w.findAll('.order-detail__btn').map((b) => b.text())).toEqual(['取消订单', '立即支付']);
+    expect(w.findAll('.order-view__btn').map((b) => b.text())).toEqual(['取消订单', '立即支付']);
     p.unload();
   });
 
@@ -267,7 +267,7 @@ describe('order detail', () => {
     expect(w.text()).toContain('支付方式微信支付');
     expect(w.find('.order-line__refund-state').text()).toBe('退款中');
     expect(w.find('.order-line__refund').exists()).toBe(false);
-    expect(w.findAll('.order-detail__btn').map((b) => b.text())).toEqual(['取消订单']);
+    expect(w.findAll('.order-view__btn').map((b) => b.text())).toEqual(['取消订单']);
     p.unload();
   });
 

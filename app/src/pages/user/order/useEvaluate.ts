@@ -2,7 +2,7 @@
 import { createLoadState } from '@/common/loadState';
 import { reactive, ref } from 'vue';
 import type { EvaluateEntry } from '@stonmere/contract/aftersale';
-import type { OrderDetailReply, OrderGoodsLine } from '@stonmere/contract/order';
+import type { OrderGoodsLine } from '@stonmere/contract/order';
 import { onLoad, usePage } from '@/platform/page';
 import * as goodsApi from '@/api/goodsApi';
 import { platform } from '@/platform';
@@ -62,7 +62,7 @@ export function createEvaluate(opts: { timers?: Timers } = {}) {
     orderId.value = String(id ?? '');
     let res;
     try {
-      res = await loads.track(goodsApi.getOrderDetail<OrderDetailReply>({ order_id: orderId.value }));
+      res = await loads.track(goodsApi.getOrderDetail({ order_id: orderId.value }));
     } catch {
       return;
     }

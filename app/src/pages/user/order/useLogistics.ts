@@ -19,10 +19,7 @@ export function createLogistics() {
   const record = createLoadedRecord(async () => {
     const fields = { order_id: query.order_id ?? '' };
     // type 1: a group-buy order
-    const res =
-      query.type === '1'
-        ? await sharingApi.getExpress<ExpressReply>(fields)
-        : await userApi.getLogistics<ExpressReply>(fields);
+    const res = query.type === '1' ? await sharingApi.getExpress(fields) : await userApi.getLogistics(fields);
     return res.data?.express;
   });
   const express = record.data;

@@ -4,7 +4,7 @@ import { platform } from '@/platform';
 import * as goodsApi from '@/api/goodsApi';
 import { msg, navTo } from '@/common/util';
 import type { OrderPay } from '@/components/usePayMethods';
-import { afterSalePage, evaluatePage, logisticsPage, type OrderButton } from './orderState';
+import { afterSalePage, evaluatePage, logisticsPage, type OrderButton } from '@/components/order/orderState';
 
 export function createOrderActions(reload: () => unknown, pay: OrderPay) {
   async function confirmThen(content: string, run: () => Promise<{ msg: string }>): Promise<void> {

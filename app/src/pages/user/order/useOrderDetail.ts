@@ -1,7 +1,7 @@
 // The order detail: loaded at every show; the title becomes the order's state.
 import { computed, ref } from 'vue';
 import { isRefusal, loadView, type LoadState } from '@/common/loadState';
-import type { OrderDetail, OrderDetailReply, PayReply } from '@stonmere/contract/order';
+import type { OrderDetail } from '@stonmere/contract/order';
 import { onLoad, onShow, usePage } from '@/platform/page';
 import * as goodsApi from '@/api/goodsApi';
 import type { Timers } from '@/common/timing';
@@ -21,7 +21,7 @@ export function createOrderDetail(opts: { timers?: Timers; setTitle?: (t: string
     let res;
     state.value = 'loading';
     try {
-      res = await goodsApi.getOrderDetail<OrderDetailReply>({ order_id: orderId.value });
+      res = await goodsApi.getOrderDetail({ order_id: orderId.value });
     } catch (e) {
       state.value = isRefusal(e) ? 'loaded' : 'failed';
       loading.value = false;
@@ -35,7 +35,7 @@ export function createOrderDetail(opts: { timers?: Timers; setTitle?: (t: string
   }
 
   const pay = createOrderPay({
-    pay: (f) => goodsApi.setOrderPay<PayReply>(f),
+    pay: (f) => goodsApi.setOrderPay(f),
     balanceToast: 'reply',
     reloadDelay: DETAIL_RELOAD_MS,
     reload: getOrderDetail,

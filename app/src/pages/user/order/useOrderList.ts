@@ -1,6 +1,6 @@
 // The order list: five state tabs, paged, reloaded at every show; the cards' buttons act on their order.
 import { ref } from 'vue';
-import type { OrderDataType, OrderListReply, OrderRecord, PayReply } from '@stonmere/contract/order';
+import type { OrderDataType, OrderRecord } from '@stonmere/contract/order';
 import type { Query } from '@/platform';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/platform/page';
 import * as goodsApi from '@/api/goodsApi';
@@ -10,7 +10,7 @@ import type { Timers } from '@/common/timing';
 import { useSessionStore } from '@/store';
 import { createOrderPay, defaultPayIndex } from '@/components/usePayMethods';
 import { createOrderActions } from './useOrderActions';
-import { detailPage } from './orderState';
+import { detailPage } from '@/components/order/orderState';
 
 export const ORDER_TABS: readonly { name: string; dataType: OrderDataType }[] = [
   { name: '全部', dataType: 'all' },
@@ -32,7 +32,7 @@ export function createOrderList(opts: { timers?: Timers } & LoadMoreOptions = {}
   const query = { page: 1, dataType: 'all' as OrderDataType };
   const list = useLoadMore<OrderRecord>(async (page) => {
     query.page = page;
-    const res = await goodsApi.getOrderList<OrderListReply>({ page, dataType: query.dataType });
+    const res = await goodsApi.getOrderList({ page, dataType: query.dataType });
     return res.data.list;
   }, opts);
 
@@ -42,7 +42,7 @@ export function createOrderList(opts: { timers?: Timers } & LoadMoreOptions = {}
   }
 
   const pay = createOrderPay({
-    pay: (f) => goodsApi.setOrderPay<PayReply>(f),
+    pay: (f) => goodsApi.setOrderPay(f),
     balanceToast: 'fixed',
     reloadDelay: LIST_RELOAD_MS,
     reload,

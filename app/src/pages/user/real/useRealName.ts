@@ -6,7 +6,7 @@ import { platform, type ImageSource } from '@/platform';
 import { onShow } from '@/platform/page';
 import * as userApi from '@/api/userApi';
 import { checkStr, hideLoading, loading, msg, navTo } from '@/common/util';
-import { uploadPicture } from '@/pages/user/userInfo/uploadPicture';
+import { uploadPicture } from '@/components/uploadPicture';
 
 /** -1 none yet, 0 under review, 1 approved, 2 rejected (any other value counts as rejected). */
 export type AuthStatus = number;

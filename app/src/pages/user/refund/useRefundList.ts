@@ -1,7 +1,7 @@
 // The after-sale list: loads on load and on pull-down only; past the last page "实在没有了" shows a second later.
 // An agreed return offers copying the address to send it back to and reporting the parcel.
 import { reactive, ref } from 'vue';
-import type { ExpressRecord, RefundListReply, RefundRecord } from '@stonmere/contract/aftersale';
+import type { ExpressRecord, RefundRecord } from '@stonmere/contract/aftersale';
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/platform/page';
 import * as goodsApi from '@/api/goodsApi';
 import { msg } from '@/common/util';
@@ -39,7 +39,7 @@ export function createRefundList(opts: { timers?: Timers; stopPullDownRefresh?: 
     const page = query.page;
     let res;
     try {
-      const call = goodsApi.getRefundList<RefundListReply>({ state: query.state, page });
+      const call = goodsApi.getRefundList({ state: query.state, page });
       // page 1 decides whether the list failed; a later page fails on its footer
       res = await (page === 1 ? loads.track(call) : call);
     } catch {
@@ -77,7 +77,7 @@ export function createRefundList(opts: { timers?: Timers; stopPullDownRefresh?: 
     refundObj.order_refund_id = r.order_refund_id;
     let res;
     try {
-      res = await goodsApi.getRefundDetail<ExpressRecord[]>();
+      res = await goodsApi.getRefundDetail();
     } catch {
       return;
     }

@@ -6,7 +6,7 @@ import { usePage } from '@/platform/page';
 import { useSessionStore } from '@/store';
 import * as userApi from '@/api/userApi';
 import { loading, hideLoading, msg } from '@/common/util';
-import { DEFAULT_AVATAR, hideLoadingAfter, uploadPicture } from './uploadPicture';
+import { DEFAULT_AVATAR, hideLoadingAfter, uploadPicture } from '@/components/uploadPicture';
 
 /** The crop frame of an avatar: 500 × 500 with rounded corners. */
 export const AVATAR_FRAME = { width: 500, height: 500, radius: 30 } as const;

@@ -3,7 +3,7 @@ import { computed, reactive, ref } from 'vue';
 import { useSessionStore } from '@/store';
 import * as userApi from '@/api/userApi';
 import { msg, navTo } from '@/common/util';
-import { DEFAULT_AVATAR } from './uploadPicture';
+import { DEFAULT_AVATAR } from '@/components/uploadPicture';
 
 export interface ProfileRow {
   key: 'avatar' | 'nickName' | 'phone' | 'real' | 'password';

@@ -96,7 +96,8 @@ describe('nickname popup', () => {
       document.querySelector<HTMLButtonElement>('.name-popup__save')!.click();
       await flush();
     };
-    const open = () => p.wrapper.vm.$.setupState.nameShow as boolean;
+    // the screen's own state: the popup's visibility is not in the DOM while it animates
+    const open = () => (p.wrapper.vm.$ as unknown as { setupState: { nameShow: boolean } }).setupState.nameShow;
     return { p, input, type, save, open };
   }
 

@@ -3,7 +3,7 @@
 // the server's to check; the client asks only that one is chosen.
 import { createLoadState, isRefusal } from '@/common/loadState';
 import { computed, ref } from 'vue';
-import type { RechargePlan, RechargeSetting, RechargeSubmitReply } from '@stonmere/contract/wallet';
+import type { RechargePlan, RechargeSetting } from '@stonmere/contract/wallet';
 import * as userApi from '@/api/userApi';
 import { msg } from '@/common/util';
 import { globalTimers, type Timers } from '@/common/timing';
@@ -37,9 +37,7 @@ export function createRecharge(opts: { timers?: Timers } = {}) {
   async function loadPlans(): Promise<void> {
     isLoading.value = true;
     try {
-      const res = await loads.track(
-        userApi.getRechargeIndex<{ planList?: RechargePlan[]; setting?: RechargeSetting }>(),
-      );
+      const res = await loads.track(userApi.getRechargeIndex());
       planList.value = Array.isArray(res.data?.planList) ? res.data.planList : [];
       setting.value = res.data?.setting ?? {};
     } catch (e) {
@@ -84,7 +82,7 @@ export function createRecharge(opts: { timers?: Timers } = {}) {
     const payType = payIndex.value;
     let res;
     try {
-      res = await userApi.createRechartge<RechargeSubmitReply>({
+      res = await userApi.createRechartge({
         planId: selectedPlanId.value,
         customMoney: selectedPlanId.value ? '' : inputValue.value,
         pay_type: payType,

@@ -1,10 +1,9 @@
 // "充值记录": the user's paid recharges, newest first, in the shared record rows.
-import type { RechargeListReply, RechargeOrderRow } from '@stonmere/contract/wallet';
+import type { RechargeOrderRow } from '@stonmere/contract/wallet';
 import * as userApi from '@/api/userApi';
 import { createRecordList } from '@/components/useRecordList';
 
-export const useRechargeOrder = () =>
-  createRecordList<RechargeOrderRow>((f) => userApi.getRechargeList<RechargeListReply>(f));
+export const useRechargeOrder = () => createRecordList<RechargeOrderRow>((f) => userApi.getRechargeList(f));
 
 /** The row's description: the kind of recharge, and the gift when there was one. */
 export function rechargeDescribe(row: RechargeOrderRow): string {

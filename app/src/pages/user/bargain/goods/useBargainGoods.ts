@@ -10,9 +10,9 @@ import { navTo } from '@/common/util';
 import { throttle } from '@/common/timing';
 import { isRefusal, type LoadState } from '@/common/loadState';
 import { appConfig } from '@/config/appConfig';
-import { popupHead, type PopupHead } from '@/pages/goods/useGoodsDetail';
-import { localSeconds, nowSeconds } from '../bargainTime';
-import { goodsPage, taskPage } from '../useBargainVenue';
+import { useSpecChoice } from '@/components/purchase/useSpecChoice';
+import { localSeconds, nowSeconds } from '@/components/bargain/bargainTime';
+import { goodsPage, taskPage } from '@/components/bargain/bargainPages';
 
 export const BUTTON_THROTTLE_MS = 1500;
 
@@ -52,6 +52,11 @@ export function createBargainGoods(opts: { stopPullDownRefresh?: () => void } = 
     specData: null as SpecData | null,
     activeList: [] as number[],
   });
+  const choice = useSpecChoice(
+    state,
+    () => ({ spec: state.specData, goodsImage: state.goods.goods_image ?? '', sku: state.goods.goods_sku }),
+    () => 'bargain',
+  );
 
   function load(activeId: unknown): void {
     state.query.active_id = activeId == null ? '' : String(activeId);
@@ -72,11 +77,7 @@ export function createBargainGoods(opts: { stopPullDownRefresh?: () => void } = 
       state.activeObj = d.active ?? {};
       opts.stopPullDownRefresh?.();
       state.specData = d.goods?.goods_multi_spec ?? null;
-      const groups = state.specData?.spec_attr ?? [];
-      if (groups.length) {
-        state.activeList = groups.map((g) => g.spec_items[0]?.item_id);
-        state.query.goods_sku_id = state.activeList.join('_');
-      }
+      choice.reset();
       state.loadState = 'loaded';
     } catch (e) {
       state.loadState = isRefusal(e) ? 'loaded' : 'failed';
@@ -105,18 +106,13 @@ export function createBargainGoods(opts: { stopPullDownRefresh?: () => void } = 
     else state.specificationShow = true;
   }
 
-  function chooseValue(group: number, itemId: number): void {
-    if (state.activeList[group] === itemId) return;
-    state.activeList[group] = itemId;
-    state.query.goods_sku_id = state.activeList.join('_');
-  }
-
-  const head = (): PopupHead | null =>
-    popupHead(state.specData, state.query.goods_sku_id, state.goods.goods_image ?? '');
-
-  async function partake(): Promise<void> {
+  function closePopups(): void {
     state.specificationShow = false;
     state.singleShow = false;
+  }
+
+  async function partake(): Promise<void> {
+    closePopups();
     let res;
     try {
       res = await bargainApi.createTask({ ...state.query });
@@ -155,8 +151,9 @@ export function createBargainGoods(opts: { stopPullDownRefresh?: () => void } = 
     countdownEnd,
     button,
     tapMain,
-    chooseValue,
-    head,
+    chooseValue: choice.choose,
+    head: choice.head,
+    closePopups,
     partake,
     partakeOnce,
     share,

@@ -108,7 +108,7 @@ export function createBargainTask(timers: Timers = globalTimers) {
     readAs = platform().storage.get('accessToken');
     let res;
     try {
-      res = await loads.track(bargainApi.getTaskDetail<BargainTaskDetailReply>({ task_id: task_id.value }));
+      res = await loads.track(bargainApi.getTaskDetail({ task_id: task_id.value }));
     } catch {
       return; // the client has said why; what was shown stays
     }

@@ -1,5 +1,5 @@
 // Time texts of the bargain screens: the store's local date-time texts and the count-downs.
-import { platform } from '@/platform';
+import { platform } from '@/platform/index';
 
 /** Unix seconds of a local date-time text ("2026-12-26 10:00:00", seconds optional); 0 when unreadable. */
 export function localSeconds(text: unknown): number {

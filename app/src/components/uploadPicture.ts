@@ -24,7 +24,8 @@ export async function uploadPicture(
     // the client has closed the indicator (a bad status) or shown its message in its place (no answer)
     return null;
   }
-  const path = res?.data?.file_path;
+  const reply: { file_path?: unknown } | undefined = res?.data ?? undefined;
+  const path = reply?.file_path;
   const code = Number(res?.code);
   if ((code === 1 || code === 200) && typeof path === 'string' && path) return path;
   hideLoading();

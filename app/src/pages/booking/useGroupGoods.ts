@@ -1,19 +1,15 @@
 // The group-buy goods page: pictures, group price, the open groups two to a slide, the rules, the description,
 // and buying alone or opening a group through the option popups into the group-buy checkout.
 import { reactive } from 'vue';
-import type {
-  OpenGroup,
-  SharingGoodsDetail,
-  SharingGoodsDetailReply,
-  SharingSettingReply,
-  SharingSpecData,
-} from '@stonmere/contract/sharing';
+import type { OpenGroup, SharingGoodsDetail, SharingSpecData } from '@stonmere/contract/sharing';
 import * as sharingApi from '@/api/sharingApi';
 import { platform, type Query } from '@/platform';
 import { onLoad, onShow } from '@/platform/page';
 import { navTo } from '@/common/util';
 import { isRefusal, type LoadState } from '@/common/loadState';
 import { appConfig } from '@/config/appConfig';
+import { PURCHASE_KINDS, sharingCheckoutUrl, type PurchaseKind } from '@/components/purchase/kinds';
+import { useSpecChoice } from '@/components/purchase/useSpecChoice';
 
 /** 10 buy alone, 20 open a group */
 export type BookOrderType = 10 | 20;
@@ -25,12 +21,6 @@ export interface BookQuery {
   /** the chosen item ids joined by "_", or 0 for goods without option data */
   goods_sku_id: string | 0;
   order_type: BookOrderType;
-}
-
-export interface PopupHead {
-  image: string;
-  price: string;
-  stock: number;
 }
 
 /** Open groups two to a slide; an odd last one makes a slide of its own. */
@@ -48,30 +38,21 @@ export function secondsLeft(group: Partial<OpenGroup>, now: number): number | nu
   return Math.max(0, Math.floor(end - now));
 }
 
-/** The buttons of the bottom bar: "单独购买" only for goods sold alone (`is_alone` 0), both only with a SKU. */
-export function barButtons(goods: Partial<SharingGoodsDetail>): ('单独购买' | '发起拼单')[] {
+/** The kinds the bar starts: buying alone only for goods sold alone (`is_alone` 0); none without a SKU. */
+export function barKinds(goods: Partial<SharingGoodsDetail>): PurchaseKind[] {
   if (!goods.goods_sku) return [];
-  return goods.is_alone === 0 ? ['单独购买', '发起拼单'] : ['发起拼单'];
+  return goods.is_alone === 0 ? ['alone', 'open'] : ['open'];
 }
 
-/** The head of the option popup: the combination of the chosen items, or null when none matches. */
-export function popupHead(spec: SharingSpecData | null, skuId: string | 0, goodsImage: string): PopupHead | null {
-  const row = spec?.spec_list?.find((r) => String(r.spec_sku_id) === String(skuId));
-  if (!row) return null;
-  return { image: row.form.image_path || goodsImage, price: row.form.goods_price, stock: row.form.stock_num };
+/** The buttons of the bottom bar: "单独购买" only for goods sold alone (`is_alone` 0), both only with a SKU. */
+export function barButtons(goods: Partial<SharingGoodsDetail>): string[] {
+  return barKinds(goods).flatMap((k) => PURCHASE_KINDS[k].bar);
 }
 
 /** The checkout address: the query's JSON in its fixed key order, unescaped. */
-export function verifyUrl(q: BookQuery): string {
-  const n = Math.floor(Number(q.goods_num));
-  const ordered = {
-    goods_id: q.goods_id,
-    goods_num: Number.isFinite(n) && n >= 1 ? n : 1,
-    goods_sku_id: q.goods_sku_id,
-    order_type: q.order_type,
-  };
-  return '/pages/booking/verify?query=' + JSON.stringify(ordered);
-}
+const kindOf = (q: BookQuery): PurchaseKind => (q.order_type === 10 ? 'alone' : 'open');
+
+export const verifyUrl = (q: BookQuery): string => sharingCheckoutUrl(kindOf(q), q);
 
 export const groupUrl = (activeId: number): string => '/pages/booking/bookDetail?active_id=' + activeId;
 
@@ -91,10 +72,15 @@ export function createBookingDetail() {
     specData: null as SharingSpecData | null,
     activeList: [] as number[],
   });
+  const choice = useSpecChoice(
+    state,
+    () => ({ spec: state.specData, goodsImage: state.goods.goods_image ?? '', sku: state.goods.goods_sku }),
+    () => kindOf(state.query),
+  );
 
   async function loadRules(): Promise<void> {
     try {
-      const res = await sharingApi.getBookSet<SharingSettingReply>();
+      const res = await sharingApi.getBookSet();
       state.gzText = String(res.data?.setting?.basic?.rule_detail ?? '');
     } catch {
       // the popup stays empty
@@ -110,16 +96,12 @@ export function createBookingDetail() {
     state.isLoading = true;
     state.loadState = 'loading';
     try {
-      const res = await sharingApi.getBookDetail<SharingGoodsDetailReply>({ goods_id: state.query.goods_id });
+      const res = await sharingApi.getBookDetail({ goods_id: state.query.goods_id });
       state.now_timestamp = Math.floor(platform().now() / 1000);
       state.goods = res.data?.detail ?? {};
       state.peopleList = pairs(res.data?.activeList);
       state.specData = res.data?.specData ?? null;
-      const groups = state.specData?.spec_attr ?? [];
-      if (groups.length) {
-        state.activeList = groups.map((g) => g.spec_items?.[0]?.item_id);
-        state.query.goods_sku_id = state.activeList.join('_');
-      }
+      choice.reset();
       state.loadState = 'loaded';
     } catch (e) {
       state.loadState = isRefusal(e) ? 'loaded' : 'failed';
@@ -128,24 +110,19 @@ export function createBookingDetail() {
     }
   }
 
-  function chooseValue(group: number, itemId: number): void {
-    if (state.activeList[group] === itemId) return;
-    state.activeList[group] = itemId;
-    state.query.goods_sku_id = state.activeList.join('_');
-  }
-
   function openBuy(type: BookOrderType): void {
     state.query.order_type = type;
     if (state.goods.spec_type !== 10) state.specificationShow = true;
     else state.singleShow = true;
   }
 
-  const head = (): PopupHead | null =>
-    popupHead(state.specData, state.query.goods_sku_id, state.goods.goods_image ?? '');
-
-  function buyNow(): void {
+  function closePopups(): void {
     state.specificationShow = false;
     state.singleShow = false;
+  }
+
+  function buyNow(): void {
+    closePopups();
     void navTo(verifyUrl(state.query));
   }
 
@@ -166,14 +143,22 @@ export function createBookingDetail() {
       });
   }
 
+  function previewImage(index: number): void {
+    const urls = (state.goods.image ?? []).map((i) => i.file_path);
+    if (urls.length) platform().media.previewImage({ urls, current: urls[index] ?? urls[0] });
+  }
+
   return {
     state,
     load,
+    previewImage,
     show,
-    chooseValue,
+    chooseValue: choice.choose,
     openBuy,
-    head,
+    head: choice.head,
+    kind: () => kindOf(state.query),
     buyNow,
+    closePopups,
     openGroup,
     goHome,
     share,

@@ -1,5 +1,25 @@
 // What an order offers by its state value, and the texts the order screens derive from an order.
-import { ORDER_STATE, type OrderGoodsLine, type OrderRecord, type OrderState } from '@stonmere/contract/order';
+import type { ValueText } from '@stonmere/contract/coupon';
+import {
+  ORDER_STATE,
+  type OrderGoodsLine,
+  type OrderRecord,
+  type OrderState,
+  type PayType,
+} from '@stonmere/contract/order';
+
+/** What an order's sums and facts show, in the plain and the group-buy details alike. */
+export interface OrderSumsFacts {
+  total_price: string;
+  express_price?: string;
+  coupon_money?: string;
+  pay_price: string;
+  buyer_remark: string;
+  pay_type?: ValueText<PayType>;
+  order_no: string;
+  create_time: string;
+  pay_time: number;
+}
 
 export type OrderButton = '取消订单' | '立即支付' | '评价' | '查看物流' | '确认收货';
 

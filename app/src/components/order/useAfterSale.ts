@@ -24,7 +24,8 @@ export const AFTER_SALE_TYPES: readonly { value: RefundType; text: string; tip: 
 /** What differs between the plain and the group-buy application. */
 export interface AfterSaleKind {
   api: {
-    getOrderDetail: Operation<{ order_id: string }, OrderDetailReply>;
+    /** the order's lines: the plain and the group-buy details both carry them */
+    getOrderDetail: Operation<{ order_id: string }, { order: Pick<OrderDetailReply['order'], 'goods'> }>;
     setRefundApply: Operation<
       { order_goods_id: string; type: RefundType; content: string; images: string },
       RefundApplyReply
@@ -52,7 +53,7 @@ export function createAfterSale(opts: { timers?: Timers; kind?: AfterSaleKind } 
     query.order_goods_id = String(q.order_goods_id ?? '');
     let res;
     try {
-      res = await loads.track(api.getOrderDetail<OrderDetailReply>({ order_id: orderId.value }));
+      res = await loads.track(api.getOrderDetail({ order_id: orderId.value }));
     } catch {
       return;
     }
