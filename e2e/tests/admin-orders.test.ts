@@ -124,6 +124,31 @@ describe.each(VIEWS)('orders in the console at the %s', (view) => {
     await page.close();
   });
 
+  it("ships with the keyboard from the row's 发货: Enter opens it, Tab reaches the tracking number, Enter ships", async () => {
+    const shopper = await ownShopper();
+    const placed = await buyNowOrder(shopper.token, GOODS, 10);
+    const number = await orderNo(shopper, placed.order_id);
+    const page = await openConsole(ctx, `orders?keyword=${number}`);
+    const row = rowOf(page, number);
+    await shown(row.locator('.el-tag', { hasText: '待发货' }));
+    await row.getByRole('button', { name: '发货' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '发货' });
+    const tracking = dialog.getByLabel(`${number} 物流单号`);
+    await shown(tracking);
+    await still(page);
+    // the carrier comes chosen (the store's first); Tab reaches the tracking number from it
+    await dialog.locator('.el-select__wrapper input').focus();
+    await page.keyboard.press('Tab');
+    expect(await tracking.evaluate((input) => input === document.activeElement)).toBe(true);
+    const express = `ZT${Date.now()}`;
+    await page.keyboard.type(express);
+    await page.keyboard.press('Enter');
+    await shown(row.locator('.el-tag', { hasText: '待收货' }));
+    expect((await adminData(staff, 'order/detail', { order_id: placed.order_id })).order.express_no).toBe(express);
+    await page.close();
+  });
+
   it('ships ticked rows in one batch, each with its own tracking number', async () => {
     const shopper = await ownShopper();
     const placed = [await buyNowOrder(shopper.token, GOODS, 10), await buyNowOrder(shopper.token, GOODS, 10)];
