@@ -17,6 +17,7 @@ import * as sharing from './014_sharing.js';
 import * as bargain from './015_bargain.js';
 import * as searchIndex from './016_search_index.js';
 import * as catalogVersion from './017_catalog_version.js';
+import * as goodsSearch from './030_goods_search.js';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -41,6 +42,7 @@ const migrations: [string, Migration][] = [
   ['015_bargain', bargain],
   ['016_search_index', searchIndex],
   ['017_catalog_version', catalogVersion],
+  ['030_goods_search', goodsSearch],
 ];
 
 // any number that stays the same; two processes starting at once on one PostgreSQL database take turns

@@ -10,6 +10,7 @@ import type { WalletTables } from './wallet.js';
 import type { AftersaleTables } from './aftersale.js';
 import type { SharingTables } from './sharing.js';
 import type { BargainTables } from './bargain.js';
+import type { SearchTables } from './search.js';
 
 /** Every table of the store; each area adds its own interface. */
 export interface DB
@@ -25,4 +26,5 @@ export interface DB
     WalletTables,
     AftersaleTables,
     SharingTables,
-    BargainTables {}
+    BargainTables,
+    SearchTables {}
