@@ -8,6 +8,7 @@ import { homeLoad, sharedLoads } from './home-load.js';
 import { ordersBench } from './orders.js';
 import { enginesBench } from './engines.js';
 import { sweepBench } from './sweep.js';
+import { searchBench } from './search.js';
 import { loadBench } from './load.js';
 import { coldStart } from './cold-start.js';
 import { taps } from './taps.js';
@@ -150,7 +151,8 @@ async function shopperTargets(port: number): Promise<Target[]> {
   ];
 }
 
-// `npm run bench -- home` (or bundle, server, start, load, shared, taps, orders, engines, sweep) runs one part alone.
+// `npm run bench -- home` (or bundle, server, start, load, shared, taps, orders, engines, sweep, search) runs one
+// part alone.
 const only = new Set(process.argv.slice(2));
 const want = (part: string) => only.size === 0 || only.has(part);
 if (want('bundle')) bundles();
@@ -186,3 +188,4 @@ if (want('taps')) await taps(startServer);
 if (want('orders')) await ordersBench();
 if (want('engines')) await enginesBench();
 if (want('sweep')) await sweepBench();
+if (want('search')) await searchBench();

@@ -10,10 +10,13 @@ import { CODE_REFUSED, envelope, Refusal } from './http/envelope.js';
 import { registerRoutes } from './routes/index.js';
 import { multipartRefusal } from './http/multipart.js';
 import { backfillPictureCopies, repairAtStart, sweep } from './domain/housekeeping.js';
+import { warmSearch } from './domain/catalog/search.js';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 /** The picture copies' backfill waits this long after start, so the first replies never queue behind it. */
 const BACKFILL_AFTER_MS = 3000;
+/** The goods search index is built just after start, off the path of the first replies. */
+const SEARCH_WARM_AFTER_MS = 200;
 
 export interface BuildOptions {
   db: Db;
@@ -101,6 +104,8 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
   let timer: NodeJS.Timeout | undefined;
   let backfillTimer: NodeJS.Timeout | undefined;
   let backfill: Promise<unknown> | undefined;
+  let searchTimer: NodeJS.Timeout | undefined;
+  let searchWarm: Promise<unknown> | undefined;
   const stopBackfill = new AbortController();
   const logError = (e: unknown) => {
     app.log.error(e);
@@ -120,12 +125,18 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
       }).catch(logError);
     }, BACKFILL_AFTER_MS);
     backfillTimer.unref();
+    searchTimer = setTimeout(() => {
+      searchWarm = warmSearch(db).catch(logError);
+    }, SEARCH_WARM_AFTER_MS);
+    searchTimer.unref();
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);
     clearTimeout(backfillTimer);
+    clearTimeout(searchTimer);
     stopBackfill.abort();
     await backfill;
+    await searchWarm;
   });
   return app;
 }

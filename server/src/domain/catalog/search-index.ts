@@ -45,6 +45,8 @@ const SOUND = 1; // another word read the same
 const CLASS_POINTS = 10_000;
 const TIER_POINTS = 100;
 const WHOLE_POINTS = 30;
+/** a word found in this many goods as typed is not looked for by its sound */
+const SOUND_ALIKES_BELOW = 200;
 /** every word in one field */
 const ONE_FIELD_POINTS = 25;
 /** the words one after another in one field, as typed */
@@ -52,19 +54,20 @@ const SIDE_BY_SIDE_POINTS = 60;
 
 const SEP = '\u0001';
 
+/** A field as searched; goods that share a text (a category, a brand, a selling point) share one. */
 interface Field {
   text: string;
   /** the field's words between separators, for "is it a whole word" */
   words: string;
   py: FieldPinyin | undefined;
+  grams: string[];
+  syllables: string[];
+  initials: string[];
 }
 
 interface Slot {
   doc: GoodsDoc;
   fields: Field[];
-  grams: string[];
-  syllables: string[];
-  initials: string[];
 }
 
 /** One way a typed word may be found. */
@@ -103,7 +106,7 @@ export function splitBrand(name: string): { brand: string; rest: string } {
 }
 
 /** Keys of the gram postings: every character, and the letter and digit pairs of runs of them. */
-function gramsOf(text: string, out: Set<string>, pairsOnly = false): void {
+function gramsOf(text: string, out: Set<string>): void {
   const chars = [...text];
   for (let i = 0; i < chars.length; i++) {
     const c = chars[i];
@@ -112,62 +115,59 @@ function gramsOf(text: string, out: Set<string>, pairsOnly = false): void {
     const next = chars[i + 1];
     const pair = alnum && next !== undefined && /[a-z0-9]/.test(next);
     if (pair) out.add(c + next);
-    // a query's run of letters looks itself up by its pairs, a single letter by itself
-    if (!pairsOnly || !alnum || (!pair && !/[a-z0-9]/.test(chars[i - 1] ?? ''))) out.add(c);
+    // a run of letters and digits is known by its pairs, a single letter or digit by itself
+    if (!alnum || (!pair && !/[a-z0-9]/.test(chars[i - 1] ?? ''))) out.add(c);
   }
 }
 
-function makeField(raw: string, extraWords: string[] = []): Field {
-  const text = normalize(raw);
-  if (!text) return { text: '', words: SEP, py: undefined };
-  const cut = cutWords(text);
-  const words = new Set([...searchWords(text), ...cut.filter((w) => w.trim()), ...extraWords]);
-  return {
-    text,
-    words: SEP + [...words].join(SEP) + SEP,
-    py: cut.join('') === text ? fieldPinyin(text, cut) : undefined,
-  };
-}
-
-function makeSlot(doc: GoodsDoc): Slot {
-  const { brand, rest } = splitBrand(doc.name);
-  const codes = doc.codes.map(normalize).filter(Boolean);
-  const codeWords = codes.flatMap((c) => [c, bareCode(c), ...c.split('-').map(bareCode)]).filter(Boolean);
-  const fields = [
-    makeField(rest),
-    makeField(brand),
-    makeField(doc.categoryNames.join(' ')),
-    { text: [...new Set(codeWords)].join(' '), words: SEP + codeWords.join(SEP) + SEP, py: undefined },
-    makeField(doc.sellingPoint),
-    makeField(doc.options.join(' ')),
-  ];
+/** The posting keys of a field: its grams, the syllables of its pinyin, the pairs of its initials. */
+function fieldKeys(text: string, py: FieldPinyin | undefined): Pick<Field, 'grams' | 'syllables' | 'initials'> {
   const grams = new Set<string>();
+  gramsOf(text, grams);
   const syllables = new Set<string>();
   const initials = new Set<string>();
-  for (const f of fields) {
-    gramsOf(f.text, grams);
-    if (!f.py) continue;
-    for (let i = 0; i < f.py.starts.length - 1; i++) {
-      if (f.py.starts[i] < 0) continue;
+  if (py) {
+    for (let i = 0; i < py.starts.length - 1; i++) {
+      if (py.starts[i] < 0) continue;
       let end = i + 1;
-      while (end < f.py.starts.length - 1 && f.py.starts[end] < 0) end++;
-      const s = f.py.full.slice(i, end);
+      while (end < py.starts.length - 1 && py.starts[end] < 0) end++;
+      const s = py.full.slice(i, end);
       if (/^[a-z]{2,}$/.test(s)) syllables.add(s);
     }
-    for (const run of f.py.initials.split(' '))
+    for (const run of py.initials.split(' '))
       for (let i = 0; i + 1 < run.length; i++) initials.add(run.slice(i, i + 2));
   }
-  return { doc, fields, grams: [...grams], syllables: [...syllables], initials: [...initials] };
+  return { grams: [...grams], syllables: [...syllables], initials: [...initials] };
+}
+
+const EMPTY_FIELD: Field = { text: '', words: SEP, py: undefined, grams: [], syllables: [], initials: [] };
+
+function makeField(raw: string): Field {
+  const text = normalize(raw);
+  if (!text) return EMPTY_FIELD;
+  const cut = cutWords(text);
+  const words = new Set([...searchWords(text), ...cut.filter((w) => w.trim())]);
+  const py = cut.join('') === text ? fieldPinyin(text, cut) : undefined;
+  return { text, words: SEP + [...words].join(SEP) + SEP, py, ...fieldKeys(text, py) };
+}
+
+function codeField(codes: string[]): Field {
+  const normal = codes.map(normalize).filter(Boolean);
+  const words = [...new Set(normal.flatMap((c) => [c, bareCode(c), ...c.split('-').map(bareCode)]).filter(Boolean))];
+  if (!words.length) return EMPTY_FIELD;
+  const text = words.join(' ');
+  return { text, words: SEP + words.join(SEP) + SEP, py: undefined, ...fieldKeys(text, undefined) };
 }
 
 /** Sorted ascending; the number is put in its place, once. */
 function insertSorted(list: number[], n: number): void {
   let lo = 0;
   let hi = list.length;
-  if (hi && list[hi - 1] < n) {
+  if (!hi || list[hi - 1] < n) {
     list.push(n);
     return;
   }
+  if (list[hi - 1] === n) return;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     if (list[mid] < n) lo = mid + 1;
@@ -211,11 +211,29 @@ function intersect(lists: number[][]): number[] {
   return out;
 }
 
+/** The numbers in any of the lists (each sorted ascending), sorted, each once. */
 function union(lists: number[][]): number[] {
-  if (lists.length === 1) return lists[0];
-  const all = new Set<number>();
-  for (const l of lists) for (const n of l) all.add(n);
-  return [...all].sort((a, b) => a - b);
+  const some = lists.filter((l) => l.length);
+  if (some.length <= 1) return some[0] ?? [];
+  let out = some[0];
+  for (let k = 1; k < some.length; k++) {
+    const b = some[k];
+    const merged: number[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < out.length && j < b.length) {
+      if (out[i] < b[j]) merged.push(out[i++]);
+      else if (out[i] > b[j]) merged.push(b[j++]);
+      else {
+        merged.push(out[i++]);
+        j++;
+      }
+    }
+    while (i < out.length) merged.push(out[i++]);
+    while (j < b.length) merged.push(b[j++]);
+    out = merged;
+  }
+  return out;
 }
 
 /** Where the letters start a syllable in the field's pinyin; -1 when they are nowhere. */
@@ -252,6 +270,33 @@ export class SearchIndex {
   /** moves with every change, so kept results of an older index are never used */
   generation = 0;
   private results = new Map<string, number[]>();
+  /** fields by their text, shared between goods; emptied when it outgrows the catalog */
+  private fieldCache = new Map<string, Field>();
+
+  private field(raw: string): Field {
+    let f = this.fieldCache.get(raw);
+    if (!f) {
+      if (this.fieldCache.size > 4 * this.slotOf.size + 10_000) this.fieldCache.clear();
+      f = makeField(raw);
+      this.fieldCache.set(raw, f);
+    }
+    return f;
+  }
+
+  private makeSlot(doc: GoodsDoc): Slot {
+    const { brand, rest } = splitBrand(doc.name);
+    return {
+      doc,
+      fields: [
+        this.field(rest),
+        this.field(brand),
+        this.field(doc.categoryNames.join(' ')),
+        codeField(doc.codes),
+        this.field(doc.sellingPoint),
+        this.field(doc.options.join(' ')),
+      ],
+    };
+  }
 
   get size(): number {
     return this.slotOf.size;
@@ -276,7 +321,7 @@ export class SearchIndex {
   /** Puts a goods item in, or replaces what the index had of it. */
   put(doc: GoodsDoc): void {
     this.remove(doc.goodsId);
-    const slot = makeSlot(doc);
+    const slot = this.makeSlot(doc);
     const at = this.free.pop() ?? this.slots.length;
     this.slots[at] = slot;
     this.slotOf.set(doc.goodsId, at);
@@ -327,9 +372,12 @@ export class SearchIndex {
         if (!list.length) map.delete(k);
       }
     };
-    each(this.postings.gram, slot.grams);
-    each(this.postings.syllable, slot.syllables);
-    each(this.postings.initial, slot.initials);
+    // a key in two fields is posted once: the goods' slot is already the list's last, or found there
+    for (const f of slot.fields) {
+      each(this.postings.gram, f.grams);
+      each(this.postings.syllable, f.syllables);
+      each(this.postings.initial, f.initials);
+    }
   }
 
   /** The words of a query and the ways each may be found. */
@@ -364,17 +412,28 @@ export class SearchIndex {
     });
   }
 
+  /**
+   * The goods that may hold the word. Sound-alikes are looked for only when the word as typed (its characters,
+   * its trade words) is rare in the catalog: a common word typed right is what the shopper meant, and reading
+   * every goods of its sound would cost a broad search dearly for nothing.
+   */
   private wordCandidates(w: QueryWord): number[] {
-    const direct = w.alternatives.map((a) => this.candidates(a));
-    if (w.parts) direct.push(intersect(w.parts.map((p) => this.wordCandidates(p))));
-    return union(direct);
+    const typed = w.alternatives.filter((a) => a.cls !== SOUND).map((a) => this.candidates(a));
+    if (w.parts) typed.push(intersect(w.parts.map((p) => this.wordCandidates(p))));
+    const found = union(typed);
+    const sounds = w.alternatives.filter((a) => a.cls === SOUND);
+    if (!sounds.length || found.length >= SOUND_ALIKES_BELOW) {
+      w.alternatives = w.alternatives.filter((a) => a.cls !== SOUND);
+      return found;
+    }
+    return union([found, ...sounds.map((a) => this.candidates(a))]);
   }
 
   private alternatives(word: string): Alternative[] {
     const out: Alternative[] = [];
     const text = (t: string, cls: number) => {
       const keys = new Set<string>();
-      gramsOf(t, keys, true);
+      gramsOf(t, keys);
       if (keys.size) out.push({ kind: 'text', text: t, cls, keys: [...keys], postings: 'gram' });
     };
     text(word, EXACT);
@@ -407,7 +466,7 @@ export class SearchIndex {
         postings: 'syllable',
       });
     }
-    return out.filter((a) => a.keys.length || a.kind === 'pinyin');
+    return out.filter((a) => a.keys.length || a.kind === 'pinyin').sort((a, b) => b.cls - a.cls);
   }
 
   private candidates(a: Alternative): number[] {
@@ -426,6 +485,8 @@ export class SearchIndex {
     let best = 0;
     let fields = 0;
     for (const a of w.alternatives) {
+      // the alternatives come best class first, and no field or whole word makes up for a lower class
+      if (best && a.cls * CLASS_POINTS + CLASS_POINTS <= best) break;
       for (let f = 0; f < FIELDS.length; f++) {
         const field = slot.fields[f];
         let whole = false;
@@ -484,6 +545,7 @@ export class SearchIndex {
 
   private run(words: QueryWord[], filter: SearchFilter, sort: SearchSort): number[] {
     const perWord = words.map((w) => this.wordCandidates(w));
+    const joined = words.map((w) => w.text).join('');
     const found: { slot: Slot; score: number }[] = [];
     for (const at of intersect(perWord)) {
       const slot = this.slots[at];
@@ -507,8 +569,7 @@ export class SearchIndex {
       if (missing) continue;
       if (words.length > 1) {
         if (common) score += ONE_FIELD_POINTS;
-        const joined = words.map((w) => w.text).join('');
-        if (slot.fields.some((f) => f.text.replace(/ /g, '').includes(joined))) score += SIDE_BY_SIDE_POINTS;
+        if (slot.fields.some((f) => f.text.includes(joined))) score += SIDE_BY_SIDE_POINTS;
       }
       found.push({ slot, score });
     }
