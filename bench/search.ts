@@ -3,7 +3,7 @@
 // whole goods list (index, then the page's rows from the database), the same asked again, and moving the index on
 // after one goods edit.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -172,6 +172,11 @@ export async function searchBench(): Promise<void> {
     let t = performance.now();
     await generate(db);
     console.log(`\n== Goods search, ${GOODS} generated goods besides the demo's (SQLite file) ==`);
+    console.log(
+      `  load average ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')} on ${cpus().length} cores`,
+    );
     console.log(`  catalog generated in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
     // the first build of a process also loads jieba's dictionary and the pinyin syllables
@@ -217,11 +222,16 @@ export async function searchBench(): Promise<void> {
     for (const extra of ['cizhuan 防滑', 'mutong zhineng', '吸顶登 客厅', '800x800 木纹', 'cz 防水', '马桶 智能'])
       queries.add(extra);
     const first: number[] = [];
+    // the process's own CPU time beside the clock: on a busy machine the clock counts the waits for a core too
+    const cpu: number[] = [];
     const hits: number[] = [];
     for (const q of queries) {
+      const c = process.cpuUsage();
       t = performance.now();
       const page = await list(q);
       first.push(performance.now() - t);
+      const used = process.cpuUsage(c);
+      cpu.push((used.user + used.system) / 1000);
       hits.push(page.total);
     }
     const again: number[] = [];
@@ -241,6 +251,7 @@ export async function searchBench(): Promise<void> {
         `up to ${Math.max(...hits)}): p50 ${ms(quantile(first, 0.5))}, p99 ${ms(quantile(first, 0.99))}, ` +
         `max ${ms(Math.max(...first))}  (budget p99 10 ms)`,
     );
+    console.log(`    CPU time of the process: p50 ${ms(quantile(cpu, 0.5))}, p99 ${ms(quantile(cpu, 0.99))}`);
     console.log(`  sorted by sales, first time: p50 ${ms(quantile(bySales, 0.5))}, p99 ${ms(quantile(bySales, 0.99))}`);
     console.log(`  asked again (kept result): p50 ${ms(quantile(again, 0.5))}, p99 ${ms(quantile(again, 0.99))}`);
 

@@ -45,8 +45,8 @@ const SOUND = 1; // another word read the same
 const CLASS_POINTS = 10_000;
 const TIER_POINTS = 100;
 const WHOLE_POINTS = 30;
-/** a word found in this many goods as typed is not looked for by its sound */
-const SOUND_ALIKES_BELOW = 200;
+/** a word found in this many goods as typed is not looked for by its sound or its parts apart */
+const RARE_BELOW = 200;
 /** every word in one field */
 const ONE_FIELD_POINTS = 25;
 /** the words one after another in one field, as typed */
@@ -413,20 +413,20 @@ export class SearchIndex {
   }
 
   /**
-   * The goods that may hold the word. Sound-alikes are looked for only when the word as typed (its characters,
-   * its trade words) is rare in the catalog: a common word typed right is what the shopper meant, and reading
-   * every goods of its sound would cost a broad search dearly for nothing.
+   * The goods that may hold the word. Its parts apart and its sound-alikes are looked for only when the word as
+   * typed (its characters, its trade words) is rare in the catalog: a common word typed right is what the shopper
+   * meant, and reading every goods of its parts or its sound would cost a broad search dearly for nothing.
    */
   private wordCandidates(w: QueryWord): number[] {
-    const typed = w.alternatives.filter((a) => a.cls !== SOUND).map((a) => this.candidates(a));
-    if (w.parts) typed.push(intersect(w.parts.map((p) => this.wordCandidates(p))));
-    const found = union(typed);
-    const sounds = w.alternatives.filter((a) => a.cls === SOUND);
-    if (!sounds.length || found.length >= SOUND_ALIKES_BELOW) {
+    const found = union(w.alternatives.filter((a) => a.cls !== SOUND).map((a) => this.candidates(a)));
+    if (found.length >= RARE_BELOW) {
       w.alternatives = w.alternatives.filter((a) => a.cls !== SOUND);
+      delete w.parts;
       return found;
     }
-    return union([found, ...sounds.map((a) => this.candidates(a))]);
+    const more = w.alternatives.filter((a) => a.cls === SOUND).map((a) => this.candidates(a));
+    if (w.parts) more.push(intersect(w.parts.map((p) => this.wordCandidates(p))));
+    return union([found, ...more]);
   }
 
   private alternatives(word: string): Alternative[] {

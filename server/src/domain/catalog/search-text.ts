@@ -88,9 +88,15 @@ function syllables(): Set<string> {
   return syllableSet;
 }
 
+/** Loads the segmenter and the table of syllables, so that no shopper's search waits for them. */
+export function warmText(): void {
+  cutter();
+  syllables();
+}
+
 /**
- * Letters typed as full pinyin, split into syllables ("cizhuan" → ci zhuan), the fewest syllables first; the last
- * one may be the start of a syllable ("cizhu"). Undefined when the letters are no pinyin.
+ * Letters typed as full pinyin, split into the fewest syllables ("cizhuan" → ci zhuan). Undefined when the
+ * letters are no pinyin.
  */
 export function splitPinyin(letters: string): string[] | undefined {
   if (!/^[a-z]{2,40}$/.test(letters)) return undefined;

@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { moneyCents } from '../format.js';
-import { addWords } from './search-text.js';
+import { addWords, warmText } from './search-text.js';
 import { SearchIndex, type GoodsDoc, type SearchFilter, type SearchSort } from './search-index.js';
 
 const ON_SALE = 10;
@@ -111,6 +111,7 @@ export async function loadGoodsDocs(db: Db, ids?: number[]): Promise<GoodsDoc[]>
 async function build(db: Db): Promise<Searcher> {
   // the journal's end is read first: a change made while the goods are read is applied again, never lost
   const seq = await lastSeq(db);
+  warmText();
   const index = new SearchIndex();
   await loadSynonyms(db, index);
   addWords((await db.selectFrom('category').select('name').execute()).map((c) => c.name));
