@@ -74,6 +74,8 @@ interface Slot {
 interface Alternative {
   kind: 'text' | 'pinyin' | 'initials';
   text: string;
+  /** a text alternative between separators, as a field's words hold it; '' for the others */
+  wrapped: string;
   cls: number;
   /** the posting keys a goods must have */
   keys: string[];
@@ -434,7 +436,8 @@ export class SearchIndex {
     const text = (t: string, cls: number) => {
       const keys = new Set<string>();
       gramsOf(t, keys);
-      if (keys.size) out.push({ kind: 'text', text: t, cls, keys: [...keys], postings: 'gram' });
+      if (keys.size)
+        out.push({ kind: 'text', text: t, wrapped: SEP + t + SEP, cls, keys: [...keys], postings: 'gram' });
     };
     text(word, EXACT);
     const bare = bareCode(word);
@@ -445,6 +448,7 @@ export class SearchIndex {
       if (split && split.length > 1)
         out.push({
           kind: 'pinyin',
+          wrapped: '',
           text: word,
           cls: ALIKE,
           keys: [...new Set(split.filter((s) => s.length > 1))],
@@ -453,13 +457,14 @@ export class SearchIndex {
       if (word.length >= 2 && word.length <= 8) {
         const pairs = new Set<string>();
         for (let i = 0; i + 1 < word.length; i++) pairs.add(word.slice(i, i + 2));
-        out.push({ kind: 'initials', text: word, cls: ALIKE, keys: [...pairs], postings: 'initial' });
+        out.push({ kind: 'initials', wrapped: '', text: word, cls: ALIKE, keys: [...pairs], postings: 'initial' });
       }
     } else if (isHan(word) && [...word].length >= 2 && /^\p{Script=Han}+$/u.test(word)) {
       // a word typed with the wrong characters of the same sound: 吸顶登 for 吸顶灯
       const syl = wordPinyin(word);
       out.push({
         kind: 'pinyin',
+        wrapped: '',
         text: soundOf(word),
         cls: SOUND,
         keys: [...new Set(syl.filter((s) => s.length > 1))],
@@ -492,7 +497,7 @@ export class SearchIndex {
         let whole = false;
         if (a.kind === 'text') {
           if (!field.text.includes(a.text)) continue;
-          whole = field.words.includes(SEP + a.text + SEP);
+          whole = field.words.includes(a.wrapped);
         } else if (a.kind === 'pinyin') {
           if (!field.py) continue;
           let at = pinyinHit(field.py, a.text);
