@@ -9,6 +9,7 @@ import { ordersBench } from './orders.js';
 import { enginesBench } from './engines.js';
 import { sweepBench } from './sweep.js';
 import { adminBench } from './admin.js';
+import { searchBench } from './search.js';
 import { loadBench } from './load.js';
 import { coldStart } from './cold-start.js';
 import { taps } from './taps.js';
@@ -151,8 +152,8 @@ async function shopperTargets(port: number): Promise<Target[]> {
   ];
 }
 
-// `npm run bench -- home` (or bundle, server, start, load, shared, taps, orders, engines, sweep, admin) runs one part
-// alone.
+// `npm run bench -- home` (or bundle, server, start, load, shared, taps, orders, engines, sweep, admin, search) runs
+// one part alone.
 const only = new Set(process.argv.slice(2));
 const want = (part: string) => only.size === 0 || only.has(part);
 if (want('bundle')) bundles();
@@ -189,3 +190,4 @@ if (want('orders')) await ordersBench();
 if (want('engines')) await enginesBench();
 if (want('sweep')) await sweepBench();
 if (want('admin')) await adminBench();
+if (want('search')) await searchBench();

@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 const dir = resolve(import.meta.dirname, '..');
 // Loading a package's hundreds of modules one by one is most of a cold start: everything is bundled but the
 // native modules, which load their binaries relative to themselves.
-const external = ['better-sqlite3', 'sharp', 'pg-native'];
+const external = ['better-sqlite3', 'sharp', 'pg-native', '@node-rs/jieba'];
 
 // Fastify's parts each install their own copy of the same ajv 8; one copy is parsed and run once at start.
 let ajv8 = null;

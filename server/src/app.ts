@@ -14,10 +14,13 @@ import { registerAdminRoutes } from './routes/admin/index.js';
 import { registerAdminStatic } from './routes/admin/static.js';
 import { multipartRefusal } from './http/multipart.js';
 import { backfillPictureCopies, repairAtStart, sweep } from './domain/housekeeping.js';
+import { warmSearch } from './domain/catalog/search.js';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 /** The picture copies' backfill waits this long after start, so the first replies never queue behind it. */
 const BACKFILL_AFTER_MS = 3000;
+/** The goods search index is built just after start, off the path of the first replies. */
+const SEARCH_WARM_AFTER_MS = 200;
 
 /** The store's and the back office's operations answer envelopes; pages and files keep their HTTP status. */
 function isOperationUrl(url: string): boolean {
@@ -120,6 +123,8 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
   let timer: NodeJS.Timeout | undefined;
   let backfillTimer: NodeJS.Timeout | undefined;
   let backfill: Promise<unknown> | undefined;
+  let searchTimer: NodeJS.Timeout | undefined;
+  let searchWarm: Promise<unknown> | undefined;
   const stopBackfill = new AbortController();
   const logError = (e: unknown) => {
     if (faults.note(e)) return;
@@ -140,12 +145,18 @@ export async function buildApp({ db, settings }: BuildOptions): Promise<FastifyI
       }).catch(logError);
     }, BACKFILL_AFTER_MS);
     backfillTimer.unref();
+    searchTimer = setTimeout(() => {
+      searchWarm = warmSearch(db).catch(logError);
+    }, SEARCH_WARM_AFTER_MS);
+    searchTimer.unref();
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);
     clearTimeout(backfillTimer);
+    clearTimeout(searchTimer);
     stopBackfill.abort();
     await backfill;
+    await searchWarm;
   });
   return app;
 }

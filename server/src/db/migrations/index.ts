@@ -20,6 +20,7 @@ import * as catalogVersion from './017_catalog_version.js';
 import * as backOffice from './018_back_office.js';
 import * as backOfficeMore from './019_back_office_more.js';
 import * as stockBuckets from './020_stock_buckets.js';
+import * as goodsSearch from './030_goods_search.js';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -47,6 +48,7 @@ const migrations: [string, Migration][] = [
   ['018_back_office', backOffice],
   ['019_back_office_more', backOfficeMore],
   ['020_stock_buckets', stockBuckets],
+  ['030_goods_search', goodsSearch],
 ];
 
 // any number that stays the same; two processes starting at once on one PostgreSQL database take turns

@@ -13,6 +13,7 @@ import type { BargainTables } from './bargain.js';
 import type { BackOfficeMoreTables } from './back-office-more.js';
 import type { BackofficeTables } from './backoffice.js';
 import type { StockTables } from './stock.js';
+import type { SearchTables } from './search.js';
 
 /** Every table of the store; each area adds its own interface. */
 export interface DB
@@ -31,4 +32,5 @@ export interface DB
     BargainTables,
     BackofficeTables,
     BackOfficeMoreTables,
-    StockTables {}
+    StockTables,
+    SearchTables {}

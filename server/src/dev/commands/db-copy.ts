@@ -9,10 +9,11 @@ import { writing } from '../../db/transaction.js';
 import { CommandError, type Command } from './types.js';
 
 /**
- * The target's own counters, which the copy's writes move themselves (the catalog version that kept replies
- * follow): kept as they are, so that no process keeps a reply made before the copy.
+ * The target's own counters and journals, which the copy's writes move themselves (the catalog version that kept
+ * replies follow, the search's journal of changed goods): kept as they are, so that no process keeps a reply or a
+ * search index made before the copy.
  */
-const OWN_COUNTERS = new Set(['store_version']);
+const OWN_COUNTERS = new Set(['store_version', 'search_change']);
 /** One insert carries at most this many values (PostgreSQL takes 65535 parameters). */
 const VALUES_PER_INSERT = 20_000;
 // any number that stays the same: two copies into one database take turns, and the second finds the data

@@ -4,7 +4,8 @@ import type { Category, GoodsRow } from '@stonmere/contract/goods';
 import type { Db } from '../../db/database.js';
 import type { DB } from '../../db/schema/index.js';
 import { refuse } from '../errors.js';
-import { paginate, type Paginator } from '../paging.js';
+import { paginate, paginator, type Paginator } from '../paging.js';
+import { searchGoodsIds } from './search.js';
 import { uploadUrl } from '../pictures/images.js';
 import { moneyCents, moneyText } from '../format.js';
 import { goodsSalesSql } from '../orders/stock.js';
@@ -17,11 +18,6 @@ export function fileUrl(origin: string, path: string | null | undefined): string
   if (!path) return '';
   if (/^https?:\/\//i.test(path)) return path;
   return uploadUrl(origin, path.replace(/^\/+/, ''));
-}
-
-/** A keyword for LIKE, with its wildcards taken literally (used with ESCAPE '\'). */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** The goods' first picture (stored path), as column `goods_image` of a select that joins `goods`. */
@@ -166,32 +162,23 @@ export interface GoodsListQuery {
 
 /** One page of goods on sale. */
 export async function goodsList(db: Db, origin: string, o: GoodsListQuery): Promise<Paginator<GoodsRow>> {
-  let q = goodsColumnsQuery(db);
-  if (o.categoryId) {
-    const categoryId = o.categoryId;
+  const categoryId = o.categoryId;
+  if (categoryId) {
     const cat = await db
       .selectFrom('category')
       .select('category_id')
       .where('category_id', '=', categoryId)
       .executeTakeFirst();
     if (!cat) refuse('商品分类不存在');
+  }
+  if (o.search.trim()) return searchedList(db, origin, o);
+  let q = goodsColumnsQuery(db);
+  if (categoryId) {
     q = q.where('goods.category_id', 'in', (eb) =>
       eb
         .selectFrom('category')
         .select('category.category_id')
         .where((w) => w.or([w('category.category_id', '=', categoryId), w('category.parent_id', '=', categoryId)])),
-    );
-  }
-  if (o.search) {
-    // lower() on both sides: SQLite's like ignores letter case and PostgreSQL's does not (its trigram index is on
-    // lower(name))
-    const pattern = likePattern(o.search.toLowerCase());
-    // a keyword may name a category ("瓷砖"): its goods and those of its child categories match too
-    q = q.where(
-      sql<boolean>`(lower(goods.goods_name) like ${pattern} escape '\\'
-        or lower(goods.selling_point) like ${pattern} escape '\\'
-        or goods.category_id in (select c.category_id from category c left join category p on p.category_id = c.parent_id
-          where lower(c.name) like ${pattern} escape '\\' or lower(p.name) like ${pattern} escape '\\'))`,
     );
   }
   if (o.onlyTj) q = q.where('goods.is_tj', '=', 1);
@@ -213,6 +200,19 @@ export async function goodsList(db: Db, origin: string, o: GoodsListQuery): Prom
     ...list,
     data: list.data.map((r) => toGoodsRow(origin, { ...r, goods_image: pictures.get(r.goods_id) ?? null })),
   };
+}
+
+/** A page of what a keyword finds: the order comes from the search index, the rows from the database. */
+async function searchedList(db: Db, origin: string, o: GoodsListQuery): Promise<Paginator<GoodsRow>> {
+  const ids = await searchGoodsIds(
+    db,
+    o.search,
+    { categoryId: o.categoryId, onlyTj: o.onlyTj, points: o.points },
+    o.sortType === 'all' ? { by: 'all' } : { by: o.sortType, desc: o.desc },
+  );
+  const start = (o.page - 1) * o.perPage;
+  const rows = await goodsRowsInOrder(db, origin, ids.slice(start, start + o.perPage));
+  return paginator(rows, ids.length, o.page, o.perPage);
 }
 
 /** The goods rows of these ids, in the order given; ids of goods not on sale are left out. */
