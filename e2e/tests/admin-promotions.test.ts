@@ -3,7 +3,6 @@
 // and the activities with "结束活动" offered on those not ended (not pressed: the demo activities are shared).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import type { SharingGoodsDetailReply, SharingGoodsListReply } from '@stonmere/contract/sharing';
 import type { UserInfo } from '@stonmere/contract/user';
 import { api, closeBrowser, operator, screenshot, shown } from '../support/browser.js';
 import {
@@ -17,7 +16,7 @@ import {
   withSession,
   type ConsoleSession,
 } from '../support/console.js';
-import { ownShopper, type OwnShopper } from '../support/shopper.js';
+import { groupBuyOrder, ownShopper, type OwnShopper } from '../support/shopper.js';
 
 afterAll(closeBrowser);
 
@@ -25,21 +24,9 @@ async function balanceOf(who: OwnShopper): Promise<string> {
   return (await api<{ userInfo: UserInfo }>('user/detail', {}, who.token)).data.userInfo.balance;
 }
 
-/** The shopper opens a group of a one-option goods, paid from the balance. */
+/** The shopper opens a group, paid from the balance, on the goods other suites' orders use. */
 async function openGroup(who: OwnShopper): Promise<void> {
-  const goods = (await api<SharingGoodsListReply>('sharing.goods/lists', { category_id: 0, page: 1 })).data.list.data;
-  for (const g of goods) {
-    const d = (await api<SharingGoodsDetailReply>('sharing.goods/detail', { goods_id: g.goods_id })).data.detail;
-    if (d.spec_type !== 10) continue;
-    const placed = await api(
-      'sharing.order/checkout',
-      { goods_id: d.goods_id, goods_num: 1, goods_sku_id: 0, order_type: 20, pay_type: 10, remark: '' },
-      who.token,
-    );
-    expect(placed).toMatchObject({ code: 1, msg: '支付成功' });
-    return;
-  }
-  throw new Error('no one-option group-buy goods');
+  await groupBuyOrder(who, 20, 10);
 }
 
 describe.each(VIEWS)('promotions in the console at the %s', (view) => {

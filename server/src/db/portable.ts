@@ -17,3 +17,8 @@ export function jsonField(db: Db, column: string, field: string): RawBuilder<str
 export function lockingRead<Q extends { forUpdate(): Q }>(db: Db, query: Q): Q {
   return engineOf(db) === 'postgres' ? query.forUpdate() : query;
 }
+
+/** A `like … escape '\'` pattern that finds the keyword anywhere, its own % _ and \ taken literally. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
