@@ -198,7 +198,7 @@ describe('a join whose group fills while it pays through WeChat Pay', () => {
     const page = await openApp(ctx, '#/pages/booking/verify?query=' + query);
     const verify = pageOf(page, 'pages/booking/verify');
     await shown(verify.locator('.pay-methods__row[data-code="20"].is-active'));
-    await verify.locator('.bv__submit').click();
+    await verify.locator('.checkout__submit').click();
     const sandbox = page.locator('.sm-sandbox');
     await shown(sandbox.locator('.sm-sandbox__confirm'));
     // while the joiner is in WeChat Pay, another shopper takes the last place
