@@ -33,9 +33,6 @@ import { CHECKOUT_LANDING, PURCHASE_KINDS, sharingKind, type CheckoutKind } from
 export type { CheckoutKind };
 
 export const ADDRESS_PAGE = '/pages/user/address/index';
-/** where the plain checkouts land: "待发货" after a paid order, "待付款" after a failed channel payment */
-export const PAID_PAGE = CHECKOUT_LANDING.buyNow.paid;
-export const UNPAID_PAGE = CHECKOUT_LANDING.buyNow.unpaid;
 export const NOTE_MAX = 200;
 /** the cart checkout's button acts at most once in this time */
 export const CART_SUBMIT_MS = 2000;
