@@ -12,6 +12,7 @@ import {
   type Role,
 } from '@stonmere/contract/admin/index';
 import { axeFindings } from './axe.js';
+import { calm } from './settle.js';
 import { baseUrl, getBrowser } from './browser.js';
 
 export const DEMO_OWNER = { username: 'admin', password: 'stonmere-admin' };
@@ -135,10 +136,8 @@ export function consoleFindings(page: Page): Promise<string[]> {
 
 /**
  * Waits until nothing on the page moves (a dialog opening, a message under a field zooming in, a menu closing),
- * so that what is checked next is the screen at rest.
+ * so that what is checked next is the screen at rest; a spinner's loop is its rest.
  */
-export async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-}
+export const still = (page: Page): Promise<void> => calm(page);
 
 export type { AdminOperations };
